@@ -1,0 +1,51 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
+import { RouterProvider } from 'react-router';
+import { AppRouter, type AppRouterInstance } from './config/app_router';
+import { useService, useWatchedService } from './services/service_registry';
+import { AppTheme } from './theme/app_theme';
+import { SecurityStatusBanner } from './widgets/security_status_banner';
+import { SessionWarningBanner } from './widgets/session_warning_banner';
+
+/** Paths from which a signed-out user is not sent back to the login screen. */
+const STAY_SIGNED_OUT = ['/login', '/register', '/terms-conditions'];
+
+// Text keeps its designed size whatever the device's font-size setting: sizes are fixed in
+// pixels at the root and the browser's own text inflation is off.
+const fixedTextSize = {
+  html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+  body: { overscrollBehaviorY: 'none' },
+} as const;
+
+/** The root of the app: router, theme, locale, and the two banners over every page. */
+export function _MobileAppWithDeepLinks() {
+  const auth = useWatchedService('AuthService');
+  const security = useService('SecurityService');
+  const routerRef = useRef<AppRouterInstance | null>(null);
+  routerRef.current ??= AppRouter.router;
+  const router = routerRef.current;
+
+  // After every rebuild caused by the session: a signed-out user outside the public pages
+  // goes to the login screen. This is how sign-out and expiry return there.
+  useEffect(() => {
+    if (auth.isAuthenticated) return;
+    const path = router.state.location.pathname;
+    if (!STAY_SIGNED_OUT.includes(path)) void router.navigate('/login', { replace: true });
+  });
+
+  return (
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <CssBaseline />
+      <GlobalStyles styles={fixedTextSize} />
+      <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
+        <RouterProvider router={router} />
+        <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
+          <SessionWarningBanner />
+          <SecurityStatusBanner service={security} />
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,88 @@
+// Runs every test runner (client unit, server, end-to-end) and ends with one plain total line,
+// "N passed, N failed", which is what this project's CI reads.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './find_chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let runnerFailed = false;
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) runnerFailed = true;
+  return result.status === 0;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function vitest(label, workspace) {
+  const file = join(out, `${workspace}.json`);
+  run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+    cwd: join(root, workspace),
+  });
+  const report = readJson(file);
+  if (!report) {
+    console.error(`${label}: no report was written`);
+    runnerFailed = true;
+    totals.failed += 1;
+    return;
+  }
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+}
+
+function endToEnd() {
+  const browser = findChromium();
+  if (!browser) {
+    if (process.env.CI === 'true') {
+      console.error('End-to-end: no Chromium found (PATH or CHROME_PATH); CI requires the browser tests.');
+      runnerFailed = true;
+      totals.failed += 1;
+    } else {
+      console.warn('End-to-end: skipped, no Chromium on PATH (set CHROME_PATH).');
+    }
+    return;
+  }
+  if (!run('client build', 'npm', ['run', 'build', '--silent'])) {
+    totals.failed += 1;
+    return;
+  }
+  const file = join(out, 'e2e.json');
+  run('end-to-end (Playwright, Chromium)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file, CHROME_PATH: browser },
+  });
+  const report = readJson(file);
+  if (!report) {
+    console.error('end-to-end: no report was written');
+    runnerFailed = true;
+    totals.failed += 1;
+    return;
+  }
+  totals.passed += report.stats.expected + report.stats.flaky;
+  totals.failed += report.stats.unexpected;
+  totals.skipped += report.stats.skipped;
+}
+
+vitest('client unit tests (Vitest)', 'app');
+vitest('server tests (Vitest)', 'server');
+if (!process.argv.includes('--no-e2e')) endToEnd();
+
+if (existsSync(out)) rmSync(out, { recursive: true, force: true });
+console.log('');
+if (runnerFailed && totals.failed === 0) totals.failed = 1; // a runner that crashed is a failure
+console.log(
+  `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+);
+process.exit(totals.failed > 0 || runnerFailed ? 1 : 0);
