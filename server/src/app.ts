@@ -1,0 +1,66 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createAuthGuards } from './auth/guards.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { installJsonBodyParser } from './http/json_body_parser.js';
+import { installRequestLog } from './http/request_log.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import { installStaticFiles } from './http/static_files.js';
+import { installValidators } from './http/validation.js';
+import type { RoutePlugin } from './routes/route_deps.js';
+
+/** Every route module, registered in this order. A new area adds its line here. */
+const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
+  await import('./routes/health.js'),
+  await import('./routes/accounts.js'),
+];
+
+/** JSON bodies above this size are refused with 413; upload routes set their own limits. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface ServerDeps {
+  db: Kysely<Database>;
+  config: Config;
+  clock?: Clock;
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write: (line: string) => void };
+}
+
+export async function buildServer({
+  db,
+  config,
+  clock = systemClock,
+  logStream,
+}: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(logStream === undefined ? {} : { stream: logStream }),
+      // A second line of defence: nothing below should ever be logged, but if it is, it is hidden.
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', 'body', 'password', 'token'],
+        censor: '[oculto]',
+      },
+    },
+    // installRequestLog writes the one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+
+  app.decorateRequest('user', null);
+  installValidators(app);
+  installJsonBodyParser(app);
+  installSecurityHeaders(app);
+  installRequestLog(app);
+  installErrorHandler(app);
+  await installStaticFiles(app, config);
+
+  const deps = { db, config, clock, auth: createAuthGuards(db, clock) };
+  for (const module of ROUTE_MODULES) await app.register(module.default, deps);
+
+  return app;
+}

@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_CITIZEN_PASSWORD, loadConfig, SERVER_ROOT } from './config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults without any setting', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(SERVER_ROOT, 'data'),
+      sqliteFile: path.join(SERVER_ROOT, 'data', 'velmora.sqlite'),
+      databaseUrl: undefined,
+      clientDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+      mediaDir: path.join(SERVER_ROOT, 'media'),
+      uploadsDir: path.join(SERVER_ROOT, 'data', 'uploads'),
+      logLevel: 'info',
+      trustProxy: false,
+      demoCitizenPassword: DEFAULT_DEMO_CITIZEN_PASSWORD,
+    });
+    expect(path.basename(SERVER_ROOT)).toBe('server');
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/velmora-data',
+      DATABASE_URL: 'postgresql://user@127.0.0.1:5432/velmora',
+      CLIENT_DIST: '/srv/client',
+      MEDIA_DIR: '/srv/media',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: 'true',
+      DEMO_CITIZEN_PASSWORD: 'Otra2025x',
+      DEMO_PROMOTER_PASSWORD: 'Otro2025y',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/velmora-data',
+      sqliteFile: '/tmp/velmora-data/velmora.sqlite',
+      uploadsDir: '/tmp/velmora-data/uploads',
+      databaseUrl: 'postgresql://user@127.0.0.1:5432/velmora',
+      clientDist: '/srv/client',
+      mediaDir: '/srv/media',
+      logLevel: 'warn',
+      trustProxy: true,
+      demoCitizenPassword: 'Otra2025x',
+      demoPromoterPassword: 'Otro2025y',
+    });
+  });
+
+  it('treats blank settings as unset', () => {
+    expect(loadConfig({ PORT: ' ', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: undefined });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file used when no PostgreSQL address is given; ':memory:' is accepted. */
+  sqliteFile: string;
+  databaseUrl: string | undefined;
+  clientDist: string;
+  mediaDir: string;
+  uploadsDir: string;
+  logLevel: LogLevel;
+  /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
+  trustProxy: boolean;
+  demoCitizenPassword: string;
+  demoPromoterPassword: string;
+}
+
+/** The folder holding server/package.json, whatever the working directory is. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_CITIZEN_PASSWORD = 'Ciudadano2025';
+export const DEFAULT_DEMO_PROMOTER_PASSWORD = 'Promotor2025';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const value = text(env, name);
+  return value === undefined ? fallback : path.resolve(value);
+}
+
+function port(env: Env): number {
+  const value = text(env, 'PORT');
+  if (value === undefined) return 8080;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || parsed > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === value);
+  if (level === undefined) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return level;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = folder(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
+  return {
+    port: port(env),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    sqliteFile: path.join(dataDir, 'velmora.sqlite'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    clientDist: folder(env, 'CLIENT_DIST', path.resolve(SERVER_ROOT, '..', 'app', 'dist')),
+    mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVER_ROOT, 'media')),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    logLevel: logLevel(env),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
+    demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
+  };
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+
+/**
+ * Every migration, applied in the order of its name. To add one, create the next numbered file
+ * exporting `up` (and `down`) and add its line here.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': await import('./001_core.js'),
+  '002_accounts': await import('./002_accounts.js'),
+};

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './http_error.js';
+import { INVALID_JSON_MESSAGE } from './json_body_parser.js';
+import { describeValidationError } from './validation.js';
+
+export const INTERNAL_ERROR_MESSAGE = 'Error interno del servidor';
+
+const MESSAGES_BY_CODE: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON_MESSAGE,
+  FST_ERR_CTP_EMPTY_JSON_BODY: INVALID_JSON_MESSAGE,
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud excede el tamaño máximo permitido',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud declarada no coincide con el cuerpo de la solicitud',
+};
+
+const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
+  400: 'Solicitud inválida',
+  401: 'No autorizado',
+  403: 'Acceso denegado',
+  404: 'Recurso no encontrado',
+  405: 'Método no permitido',
+  406: 'Formato de respuesta no disponible',
+  408: 'La solicitud tardó demasiado',
+  409: 'La solicitud entra en conflicto con el estado actual',
+  413: 'La solicitud excede el tamaño máximo permitido',
+  415: 'Tipo de contenido no admitido',
+  416: 'El rango solicitado no está disponible',
+  429: 'Demasiados intentos. Intenta de nuevo más tarde.',
+};
+
+function clientErrorMessage(error: FastifyError, status: number): string {
+  if (error.validation !== undefined)
+    return describeValidationError(error.validation, error.validationContext);
+  return MESSAGES_BY_CODE[error.code] ?? MESSAGES_BY_STATUS[status] ?? 'Solicitud inválida';
+}
+
+/**
+ * Every failure answers {"message": text}: our own HttpError texts as thrown, framework errors as a
+ * fixed Spanish text, anything unexpected as a 500 whose details go to the log only.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientErrorMessage(error, status) });
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
+  });
+}

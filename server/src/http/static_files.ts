@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+export const CLIENT_MISSING_MESSAGE =
+  'El cliente web no está compilado todavía. Ejecuta "npm run build" en la raíz del proyecto.';
+export const NOT_FOUND_MESSAGE = 'Recurso no encontrado';
+
+function isReservedPath(url: string): boolean {
+  return /^\/(api|media)(\/|\?|$)/.test(url);
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isReservedPath(request.url)) return false;
+  return request.headers.accept?.includes('text/html') ?? false;
+}
+
+type HeaderTarget = { setHeader: (name: string, value: string) => unknown };
+
+/** Vite names its bundles assets/<name>-<8-character hash>.<ext>; only those can never change. */
+export function isHashedBundle(relativePath: string): boolean {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(relativePath.split(path.sep).join('/'));
+}
+
+function clientCacheHeaders(clientDist: string) {
+  return (response: HeaderTarget, file: string): void => {
+    const immutable = isHashedBundle(path.relative(clientDist, file));
+    response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
+/**
+ * The built client at "/", with index.html answering for the client's own routes; media files under
+ * "/media/" (committed samples first, then uploads), with range requests for video seeking.
+ */
+export async function installStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+
+  await app.register(fastifyStatic, {
+    root: config.clientDist,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: clientCacheHeaders(config.clientDist),
+  });
+
+  const mediaRoots = [config.mediaDir, config.uploadsDir].filter((dir) => fs.existsSync(dir));
+  await app.register(fastifyStatic, {
+    root: [...new Set(mediaRoots)],
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    acceptRanges: true,
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (!wantsPage(request)) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+    if (!fs.existsSync(path.join(config.clientDist, 'index.html'))) {
+      return reply.code(503).send({ message: CLIENT_MISSING_MESSAGE });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist);
+  });
+}

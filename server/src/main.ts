@@ -1,0 +1,71 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { systemClock } from './clock.js';
+import { loadConfig, type Config } from './config.js';
+import { createDatabase, databaseKind } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { DEMO_ACCOUNTS } from './seed/accounts.js';
+import { seedDatabase } from './seed/index.js';
+
+/** Gives in-flight requests (a long poll holds one ~25 s) this long before the process exits anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function describeDatabase(config: Config): string {
+  // The PostgreSQL address may hold a password, so it is never printed.
+  return databaseKind(config) === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.sqliteFile}`;
+}
+
+function printBanner(url: string, config: Config, seeded: string[]): void {
+  const lines = [
+    `Velmora reference backend listening on ${url}`,
+    `Database: ${describeDatabase(config)}${seeded.length > 0 ? ` (seeded: ${seeded.join(', ')})` : ''}`,
+    'Demo accounts (passwords as set when the database was first seeded):',
+    ...DEMO_ACCOUNTS.map(
+      (account) =>
+        `  ${account.label.padEnd(10)} ${account.email.padEnd(24)} ${account.password(config)}` +
+        `  (${account.passwordSetting})`,
+    ),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = createDatabase(config);
+  await migrateToLatest(db);
+  const seeded = await seedDatabase(db, { config, clock: systemClock });
+  const app = await buildServer({ db, config });
+  await app.listen({ port: config.port, host: config.host });
+
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  printBanner(`http://${host}:${address.port}`, config, seeded);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Velmora backend failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  if (error instanceof Error && error.cause instanceof Error) {
+    process.stderr.write(`  cause: ${error.cause.message}\n`);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,131 @@
+import { SUSPENDED_MESSAGE, signedInUser } from '../auth/guards.js';
+import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
+import { createSession, deleteExpiredSessions } from '../auth/session_tokens.js';
+import { serializeUser } from '../auth/user_serializer.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { HttpError } from '../http/http_error.js';
+import type { RoutePlugin } from './route_deps.js';
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+/** Failed sign-ins tolerated per account; a shared address (a school, an office) gets more. */
+export const LOGIN_ACCOUNT_LIMIT = { max: 5, windowMs: FIFTEEN_MINUTES };
+export const LOGIN_ADDRESS_LIMIT = { max: 20, windowMs: FIFTEEN_MINUTES };
+/** Unknown folios tolerated per address, so the folio list cannot be guessed through this endpoint. */
+export const FOLIO_ADDRESS_LIMIT = { max: 10, windowMs: FIFTEEN_MINUTES };
+
+export const LOGIN_SUCCESS_MESSAGE = 'Inicio de sesión exitoso';
+export const WRONG_CREDENTIALS_MESSAGE = 'Correo o contraseña incorrectos';
+export const VALID_FOLIO_MESSAGE = 'Folio válido';
+export const INVALID_FOLIO_MESSAGE = 'Folio de promotor inválido';
+
+const USER_AGENT_STORED_LENGTH = 255;
+
+interface LoginBody {
+  email: string;
+  password: string;
+  deviceInfo?: Record<string, unknown>;
+  userAgent?: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      deviceInfo: { type: 'object', maxProperties: 32 },
+      userAgent: { type: 'string', maxLength: 1024 },
+    },
+  },
+};
+
+interface PromoterFolioBody {
+  folio: string;
+}
+
+const promoterFolioSchema = {
+  body: {
+    type: 'object',
+    required: ['folio'],
+    properties: { folio: { type: 'string', maxLength: 100 } },
+  },
+};
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function normalizeFolio(folio: string): string {
+  return folio.trim().toUpperCase();
+}
+
+const accountsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+  const loginAccounts = new AttemptLimiter(LOGIN_ACCOUNT_LIMIT, clock);
+  const loginAddresses = new AttemptLimiter(LOGIN_ADDRESS_LIMIT, clock);
+  const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
+
+  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const accountKey = `account:${email}`;
+    const addressKey = `address:${request.ip}`;
+    loginAccounts.assertAllowed(accountKey);
+    loginAddresses.assertAllowed(addressKey);
+    const accountMark = loginAccounts.record(accountKey);
+    const addressMark = loginAddresses.record(addressKey);
+
+    const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    const passwordMatches =
+      user === undefined
+        ? await verifyAgainstDecoy(request.body.password)
+        : await verifyPassword(request.body.password, user.password_hash);
+    if (user === undefined || !passwordMatches) throw new HttpError(401, WRONG_CREDENTIALS_MESSAGE);
+
+    loginAccounts.release(accountKey, accountMark);
+    loginAddresses.release(addressKey, addressMark);
+    if (user.status === 'suspended') throw new HttpError(403, SUSPENDED_MESSAGE);
+
+    const now = clock();
+    const nowText = now.toISOString();
+    await deleteExpiredSessions(db, now);
+    const userAgent = request.body.userAgent?.slice(0, USER_AGENT_STORED_LENGTH) ?? null;
+    const session = await createSession(db, user.id, now, userAgent);
+    await db.updateTable('users').set({ last_login_at: nowText }).where('id', '=', user.id).execute();
+
+    return {
+      message: LOGIN_SUCCESS_MESSAGE,
+      token: session.token,
+      expiresAt: session.expiresAt.toISOString(),
+      user: serializeUser({ ...user, last_login_at: nowText }),
+    };
+  });
+
+  app.get('/api/auth/me', { preHandler: auth.requireUser }, (request) =>
+    Promise.resolve({ user: serializeUser(signedInUser(request)) }),
+  );
+
+  app.post<{ Body: PromoterFolioBody }>(
+    '/api/auth/validate-promoter',
+    { schema: promoterFolioSchema },
+    async (request) => {
+      const addressKey = `address:${request.ip}`;
+      folioAddresses.assertAllowed(addressKey);
+      const mark = folioAddresses.record(addressKey);
+      const folio = normalizeFolio(request.body.folio);
+      const known = await db
+        .selectFrom('promoter_folios')
+        .select('folio')
+        .where('folio', '=', folio)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (known === undefined) return { valid: false, message: INVALID_FOLIO_MESSAGE };
+      folioAddresses.release(addressKey, mark);
+      return { valid: true, message: VALID_FOLIO_MESSAGE };
+    },
+  );
+
+  return Promise.resolve();
+};
+
+export default accountsRoutes;
