@@ -10,7 +10,7 @@ test('opening "/" shows the app shell on the login route without console errors'
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page).toHaveTitle('Velmora');
-  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.locator('#root > *')).not.toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('es-MX');
   expect(problems).toEqual([]);
 });
