@@ -6,6 +6,7 @@ import { RouterProvider } from 'react-router';
 import { AppRouter, type AppRouterInstance } from './config/app_router';
 import { useService, useWatchedService } from './services/service_registry';
 import { AppTheme } from './theme/app_theme';
+import { MessageBarProvider } from './views/widgets/message_bar';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
 
@@ -39,13 +40,15 @@ export function _MobileAppWithDeepLinks() {
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextSize} />
-      <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
-        <RouterProvider router={router} />
-        <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
-          <SessionWarningBanner />
-          <SecurityStatusBanner service={security} />
+      <MessageBarProvider>
+        <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
+          <RouterProvider router={router} />
+          <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
+            <SessionWarningBanner />
+            <SecurityStatusBanner service={security} />
+          </div>
         </div>
-      </div>
+      </MessageBarProvider>
     </ThemeProvider>
   );
 }

@@ -16,6 +16,10 @@ import type { RoutePlugin } from './routes/route_deps.js';
 const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/health.js'),
   await import('./routes/accounts.js'),
+  await import('./routes/proposals.js'),
+  await import('./routes/notifications.js'),
+  await import('./routes/voting.js'),
+  await import('./routes/reels.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

@@ -15,10 +15,16 @@ function EmptyPage() {
 }
 
 type ScreenName =
-  'login' | 'register' | 'register-promoter' | 'terms-conditions' | 'main' | 'create-proposal';
+  'login' | 'register' | 'register-promoter' | 'terms-conditions' | 'main' | 'main-reels' | 'create-proposal';
 
 // Screens load on demand so the first route ships only what it shows.
-const screens: Partial<Record<ScreenName, RouteObject['lazy']>> = {};
+const screens: Partial<Record<ScreenName, RouteObject['lazy']>> = {
+  login: () => import('../views/screens/auth/login_screen').then((m) => ({ Component: m.LoginScreen })),
+  main: () => import('../views/screens/main/main_screen').then((m) => ({ Component: m.MainScreen })),
+  // Only "/main/reels" hands the main screen a reel id.
+  'main-reels': () =>
+    import('../views/screens/main/main_screen').then((m) => ({ Component: m.MainScreenWithReelId })),
+};
 
 function screen(name: ScreenName): Pick<RouteObject, 'lazy' | 'Component'> {
   const lazy = screens[name];
@@ -50,7 +56,7 @@ function routes(): RouteObject[] {
         { path: '/terms-conditions', id: 'terms-conditions', ...screen('terms-conditions') },
         { path: '/main', id: 'main', ...screen('main') },
         { path: '/main/home', id: 'home', ...screen('main') },
-        { path: '/main/reels', id: 'reels', ...screen('main') },
+        { path: '/main/reels', id: 'reels', ...screen('main-reels') },
         { path: '/main/voting', id: 'voting', ...screen('main') },
         { path: '/main/profile', id: 'profile', ...screen('main') },
         { path: '/create-proposal', id: 'create-proposal', ...screen('create-proposal') },

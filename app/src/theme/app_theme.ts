@@ -1,9 +1,186 @@
 import { createTheme } from '@mui/material/styles';
 
-/** The app's only theme: dark, with the Poppins family served from the bundle. */
+/** The palette shared by the theme, the common widgets and screens that draw their own controls. */
+export const AppColors = {
+  primary: '#60A5FA',
+  secondary: '#93C5FD',
+  navy: '#1E3A8A',
+  slate: '#64748B',
+  lightSlate: '#CBD5E1',
+  border: '#E2E8F0',
+  fieldFill: '#F8FAFC',
+  error: '#F44336',
+  success: '#4CAF50',
+  /** Navy at 6 %: the soft shadow under cards and raised buttons. */
+  softShadow: 'rgba(30, 58, 138, 0.06)',
+  background: '#121212',
+  white: '#FFFFFF',
+} as const;
+
+const FONT = '"Poppins", sans-serif';
+const softShadow = (elevation: number) => `0 ${elevation}px ${elevation * 3}px ${AppColors.softShadow}`;
+
+const inputLabel = { fontSize: 12, fontWeight: 500, color: AppColors.slate } as const;
+
+/**
+ * The app's only theme. Dark brightness (white text on the 0xFF121212 page), while surfaces —
+ * bars, cards, dialogs, fields — are white with navy text, so those components carry their own
+ * foreground instead of the dark default.
+ */
 export const AppTheme = {
   darkTheme: createTheme({
-    palette: { mode: 'dark' },
-    typography: { fontFamily: '"Poppins", sans-serif', htmlFontSize: 16 },
+    palette: {
+      mode: 'dark',
+      primary: { main: AppColors.primary, contrastText: AppColors.navy },
+      secondary: { main: AppColors.secondary, contrastText: AppColors.navy },
+      error: { main: AppColors.error, contrastText: AppColors.navy },
+      success: { main: AppColors.success, contrastText: AppColors.white },
+      background: { default: AppColors.background, paper: AppColors.white },
+      text: { primary: AppColors.white, secondary: AppColors.slate },
+      divider: AppColors.border,
+    },
+    typography: { fontFamily: FONT, htmlFontSize: 16, button: { textTransform: 'none' } },
+    shape: { borderRadius: 8 },
+    components: {
+      MuiPaper: {
+        styleOverrides: { root: { color: AppColors.navy, backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            color: AppColors.navy,
+            '& .MuiToolbar-root': { justifyContent: 'center' },
+            '& .MuiToolbar-root > .MuiTypography-root': { fontSize: 16, fontWeight: 600 },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            color: AppColors.navy,
+            borderRadius: 12,
+            boxShadow: softShadow(2),
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8, fontSize: 14, fontWeight: 600, textTransform: 'none' },
+          contained: {
+            backgroundColor: AppColors.primary,
+            color: AppColors.navy,
+            boxShadow: softShadow(2),
+            minWidth: 120,
+            minHeight: 48,
+            '&:hover': { backgroundColor: AppColors.primary, boxShadow: softShadow(2) },
+          },
+          text: { color: AppColors.primary },
+          outlined: {
+            color: AppColors.primary,
+            border: `1px solid ${AppColors.primary}`,
+            minWidth: 120,
+            minHeight: 48,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.fieldFill,
+            borderRadius: 8,
+            color: AppColors.navy,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.primary,
+              borderWidth: 2,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.error, borderWidth: 1 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.error,
+              borderWidth: 2,
+            },
+            '& .MuiInputAdornment-root': { color: AppColors.slate },
+            '& .MuiInputAdornment-root .MuiIconButton-root': { color: AppColors.slate },
+          },
+          input: {
+            fontSize: 14,
+            '&::placeholder': { color: AppColors.lightSlate, opacity: 1, fontSize: 14 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            ...inputLabel,
+            '&.Mui-focused': { color: AppColors.primary },
+            '&.Mui-error': { color: AppColors.error },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { fontSize: 12, '&.Mui-error': { color: AppColors.error } } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: AppColors.white, boxShadow: softShadow(8) } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: { color: AppColors.slate, '&.Mui-selected': { color: AppColors.primary } },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.primary,
+            color: AppColors.navy,
+            boxShadow: softShadow(4),
+            '&:hover': { backgroundColor: AppColors.primary },
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: AppColors.border, borderBottomWidth: 1, margin: '0.5px 0' } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 16, backgroundColor: AppColors.fieldFill, color: AppColors.slate },
+          label: inputLabel,
+          colorPrimary: { backgroundColor: AppColors.primary, '& .MuiChip-label': { color: AppColors.navy } },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { backgroundColor: AppColors.fieldFill },
+          bar: { backgroundColor: AppColors.primary },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: AppColors.slate,
+            '&.Mui-checked': { color: AppColors.primary },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: AppColors.primary, opacity: 0.5 },
+          },
+          track: { backgroundColor: AppColors.fieldFill, opacity: 1 },
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: { color: AppColors.border, '&.Mui-checked': { color: AppColors.primary } },
+        },
+      },
+      MuiRadio: {
+        styleOverrides: {
+          root: { color: AppColors.slate, '&.Mui-checked': { color: AppColors.primary } },
+        },
+      },
+    },
   }),
 };

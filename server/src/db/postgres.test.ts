@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { systemClock } from '../clock.js';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD, loadConfig } from '../config.js';
-import { seedDatabase } from '../seed/index.js';
+import { SEED_AREA_NAMES, seedDatabase } from '../seed/index.js';
 import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test_pg.js';
 import { createDatabase, databaseKind } from './database.js';
 import { migrateToLatest } from './migrate.js';
@@ -37,7 +37,7 @@ describe.skipIf(!runHere)('PostgreSQL', () => {
         Object.keys(migrations).map((name) => [name, 'Success']),
       );
       expect(await migrateToLatest(db)).toEqual([]);
-      expect(await seedDatabase(db, { config, clock: systemClock })).toEqual(['accounts']);
+      expect(await seedDatabase(db, { config, clock: systemClock })).toEqual(SEED_AREA_NAMES);
 
       const app = await buildServer({ db, config });
       try {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.js';
 import { createTestServer } from '../test_support.js';
 import { DEMO_ACCOUNTS, DEMO_PROMOTER_FOLIOS } from './accounts.js';
-import { seedDatabase } from './index.js';
+import { SEED_AREA_NAMES, seedDatabase } from './index.js';
 
 describe('seedDatabase', () => {
   it('seeds the demo accounts and folios once, and never again', async () => {
@@ -25,7 +25,7 @@ describe('seedDatabase', () => {
         DEMO_PROMOTER_FOLIOS.length - 1,
       );
       const log = await db.selectFrom('seed_log').select('area').execute();
-      expect(log.map((row) => row.area)).toEqual(['accounts']);
+      expect(log.map((row) => row.area).sort()).toEqual([...SEED_AREA_NAMES].sort());
     } finally {
       await server.close();
     }

@@ -3,7 +3,16 @@ import type { Database } from '../db/schema.js';
 import type { SeedArea, SeedContext } from './seed_area.js';
 
 /** Seeded in this order (later areas may refer to earlier ones). A new area adds its line here. */
-const SEED_AREAS: readonly SeedArea[] = [(await import('./accounts.js')).accountsSeed];
+const SEED_AREAS: readonly SeedArea[] = [
+  (await import('./accounts.js')).accountsSeed,
+  (await import('./proposals.js')).proposalsSeed,
+  (await import('./notifications.js')).notificationsSeed,
+  (await import('./voting.js')).votingSeed,
+  (await import('./reels.js')).reelsSeed,
+];
+
+/** The names of the seed areas, in seeding order. */
+export const SEED_AREA_NAMES: readonly string[] = SEED_AREAS.map((area) => area.name);
 
 /**
  * Seeds every area that has not been seeded yet, each in its own transaction, and returns the names

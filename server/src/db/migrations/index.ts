@@ -7,4 +7,6 @@ import type { Migration } from 'kysely';
 export const migrations: Record<string, Migration> = {
   '001_core': await import('./001_core.js'),
   '002_accounts': await import('./002_accounts.js'),
+  '003_proposals_voting': await import('./003_proposals_voting.js'),
+  '004_reels': await import('./004_reels.js'),
 };

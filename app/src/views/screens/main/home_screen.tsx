@@ -1,4 +1,409 @@
-/** Tab page whose screen is not built yet: an empty page. */
-export function HomeScreen() {
-  return <div data-testid="home-page" />;
+import AddIcon from '@mui/icons-material/Add';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ClearIcon from '@mui/icons-material/Clear';
+import DescriptionIcon from '@mui/icons-material/Description';
+import HowToVoteIcon from '@mui/icons-material/HowToVote';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { useNavigate } from 'react-router';
+import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
+import { UserRole } from '../../../models/user_model';
+import { Preferences } from '../../../platform/preferences';
+import { AuthService } from '../../../services/auth_service';
+import { MobileApiService } from '../../../services/mobile_api_service';
+import { StorageService } from '../../../services/storage_service';
+import { useListenable } from '../../../services/use_listenable';
+import { VotingService } from '../../../services/voting_service';
+import { AppColors } from '../../../theme/app_theme';
+import { EmptyStateWidget } from '../../widgets/empty_state_widget';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
+import { ProposalCardNew } from '../../widgets/proposal_card_new';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
+
+const ALL_SECTIONS = '__todos__';
+
+/**
+ * Until the profile service lands, its device copy is forgotten here directly (the same two
+ * preference keys it owns), so a save shows up in the profile's next load.
+ */
+async function clearProfileCacheStandIn(): Promise<void> {
+  Preferences.remove('cached_user_profile');
+  Preferences.remove('cached_user_profile_timestamp');
+  return Promise.resolve();
+}
+
+/** The tab is discarded when other tabs are shown; its state is kept here and reused. */
+let retained: { key: string; state: HomeScreenState } | undefined;
+
+function homeState(
+  key: string,
+  messages: { current: MessageBar },
+  initialProposalId?: string,
+): HomeScreenState {
+  if (retained?.key === key) return retained.state;
+  const storage = StorageService.instance;
+  const state = new HomeScreenState(
+    {
+      api: new MobileApiService(storage),
+      voting: new VotingService(storage),
+      token: () => AuthService.instance.token,
+      messages: {
+        showError: (message) => {
+          messages.current.showError(message);
+        },
+        showSuccess: (message) => {
+          messages.current.showSuccess(message);
+        },
+      },
+      clearProfileCache: clearProfileCacheStandIn,
+      afterFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
+    },
+    initialProposalId,
+  );
+  retained = { key, state };
+  return state;
+}
+
+const NOTIFICATION_ICONS: Record<string, ComponentType<SvgIconProps>> = {
+  voto: HowToVoteIcon,
+  comentario: ChatBubbleOutlineIcon,
+  propuesta: DescriptionIcon,
+  sistema: InfoOutlinedIcon,
+};
+
+function card(state: HomeScreenState, proposal: MobileProposalModel, expanded: boolean, onTap: () => void) {
+  return (
+    <ProposalCardNew
+      key={proposal.id}
+      title={proposal.titulo}
+      description={proposal.descripcion}
+      folio={proposal.folio}
+      area={proposal.area}
+      topics={proposal.temas}
+      votes={proposal.votosFavor + proposal.votosContra}
+      views={proposal.vistas}
+      isSaved={proposal.isSaved}
+      expanded={expanded}
+      onTap={onTap}
+      onSave={() => void state.toggleSave(proposal)}
+      onShare={() => void state.share(proposal)}
+      onReport={() => {
+        state.askReport(proposal);
+      }}
+    />
+  );
+}
+
+/** The first tab, "Inicio": the proposals of the consultation. */
+export function HomeScreen({ initialProposalId }: { initialProposalId?: string } = {}) {
+  const navigate = useNavigate();
+  const messageBar = useMessageBar();
+  const messages = useRef(messageBar);
+  messages.current = messageBar;
+  const auth = AuthService.instance;
+  const key = `${auth.token ?? ''}|${initialProposalId ?? ''}`;
+  const state = useMemo(() => homeState(key, messages, initialProposalId), [key, initialProposalId]);
+  useListenable(state);
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.attachScroller({
+      animateTo: (top) => {
+        list.current?.scrollTo({ top, behavior: 'smooth' });
+      },
+    });
+    state.mount();
+    return () => {
+      state.unmount();
+    };
+  }, [state]);
+
+  const hasProposals = state.proposals.length > 0;
+  const isPromoter = auth.currentUser?.role === UserRole.promotor;
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.background,
+        position: 'relative',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ position: 'relative' }}>
+          <Typography component="h1" sx={{ fontSize: 16, fontWeight: 600 }}>
+            Revisa nuestras propuestas
+          </Typography>
+          <IconButton
+            aria-label="Notificaciones"
+            onClick={() => void state.showNotifications()}
+            sx={{ position: 'absolute', right: 8, color: AppColors.navy }}
+          >
+            <NotificationsIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      {/* The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area. */}
+      <Box
+        className="swiper-no-swiping"
+        sx={{ display: 'flex', gap: 1, p: 1.5, backgroundColor: AppColors.white }}
+      >
+        <TextField
+          select
+          size="small"
+          label="Distrito"
+          disabled={!hasProposals}
+          value={state.selectedSection ?? ALL_SECTIONS}
+          onChange={(event) => {
+            const value = event.target.value;
+            void state.selectSection(value === ALL_SECTIONS ? undefined : value);
+          }}
+          slotProps={{
+            select: {
+              displayEmpty: true,
+              renderValue: (value) =>
+                value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LocationOnIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+            inputLabel: { shrink: true },
+          }}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
+          {state.sections.map((section) => (
+            <MenuItem key={section} value={section}>
+              {section}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          label="Buscar por folio"
+          placeholder="Ingresa el folio"
+          value={state.searchText}
+          onChange={(event) => {
+            state.onSearchChanged(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void state.onSearchSubmitted();
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
+            inputLabel: { shrink: true },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: state.folioSearch !== undefined && (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Limpiar búsqueda"
+                    size="small"
+                    onClick={() => void state.clearSearch()}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, backgroundColor: AppColors.fieldFill }}>
+        {state.isLoading ? (
+          <LoadingWidget caption="Cargando propuestas..." />
+        ) : hasProposals ? (
+          <PullToRefresh
+            ref={list}
+            testId="proposal-list"
+            onRefresh={() => state.refresh()}
+            onScroll={(o, m) => {
+              state.onScroll(o, m);
+            }}
+          >
+            <Box sx={{ p: 2 }}>
+              {state.proposals.map((proposal) =>
+                card(state, proposal, false, () => {
+                  state.openProposal(proposal);
+                }),
+              )}
+              {state.isLoadingMore && (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="loading-more">
+                  <CircularProgress size={28} sx={{ color: AppColors.primary }} />
+                </Box>
+              )}
+            </Box>
+          </PullToRefresh>
+        ) : (
+          <EmptyStateWidget
+            title="No hay propuestas disponibles"
+            message="No se encontraron propuestas. Verifica tu conexión a internet o contacta al administrador."
+            icon={DescriptionIcon}
+            actionLabel="Reintentar"
+            onAction={() => void state.loadInitialData()}
+          />
+        )}
+      </Box>
+
+      {isPromoter && (
+        <Fab
+          color="primary"
+          aria-label="Crear reel"
+          onClick={() => void navigate('/create-proposal?tab=reels')}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+
+      <Dialog
+        open={state.openedProposal !== undefined}
+        onClose={() => {
+          state.closeProposal();
+        }}
+        fullWidth
+        scroll="paper"
+      >
+        <DialogContent sx={{ p: 1.5 }}>
+          {state.openedProposal &&
+            card(state, state.openedProposal, true, () => {
+              state.closeProposal();
+            })}
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              state.closeProposal();
+            }}
+          >
+            Cerrar
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={state.reportTarget !== undefined}
+        onClose={() => {
+          state.askReport(undefined);
+        }}
+        fullWidth
+      >
+        <DialogTitle>Reportar Propuesta</DialogTitle>
+        <DialogContent>
+          <Typography
+            sx={{ mb: 2 }}
+          >{`¿Por qué quieres reportar "${state.reportTarget?.titulo ?? ''}"?`}</Typography>
+          <TextField
+            select
+            fullWidth
+            label="Motivo del reporte"
+            value=""
+            onChange={(event) => {
+              state.report(event.target.value);
+            }}
+          >
+            {REPORT_REASONS.map((reason) => (
+              <MenuItem key={reason.code} value={reason.code}>
+                {reason.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              state.askReport(undefined);
+            }}
+          >
+            Cancelar
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={state.notifications !== undefined}
+        onClose={() => {
+          state.closeNotifications();
+        }}
+        fullWidth
+      >
+        <DialogTitle>Notificaciones</DialogTitle>
+        <DialogContent>
+          {state.notifications?.length === 0 ? (
+            <Typography>No tienes notificaciones nuevas</Typography>
+          ) : (
+            <List sx={{ height: 300, overflowY: 'auto' }} data-testid="notification-list">
+              {state.notifications?.map((notification) => {
+                const Icon = NOTIFICATION_ICONS[notification.tipo] ?? NotificationsNoneIcon;
+                return (
+                  <ListItemButton
+                    key={notification.id}
+                    onClick={() => {
+                      state.openNotification(notification);
+                    }}
+                  >
+                    <ListItemIcon sx={{ minWidth: 40, color: AppColors.navy }}>
+                      <Icon />
+                    </ListItemIcon>
+                    <ListItemText primary={notification.titulo} secondary={notification.mensaje} />
+                    <Typography sx={{ fontSize: 11, color: AppColors.slate, ml: 1, whiteSpace: 'nowrap' }}>
+                      {notification.fechaFormateada}
+                    </Typography>
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              state.closeNotifications();
+            }}
+          >
+            Cerrar
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
 }

@@ -1,0 +1,150 @@
+import { firstPresent, readBool, readDate, readText, writeIso8601, type JsonObject } from './json_read';
+import { jsonTextForm, readInt, readObject, readTextList } from './json_values';
+import { ProposalStatus, proposalStatusFromString } from './proposal_status';
+import { applyTitleRule } from './title_rule';
+
+export interface MobileProposalFields {
+  id: string;
+  titulo: string;
+  descripcion: string;
+  resumen: string;
+  area: string;
+  seccion: string;
+  temas: string[];
+  impulsorId: string;
+  impulsorNombre: string;
+  estado: ProposalStatus;
+  esOficial: boolean;
+  fechaRegistro: Date;
+  fechaPublicacion?: Date | undefined;
+  vistas: number;
+  votosFavor: number;
+  votosContra: number;
+  comentarios: number;
+  isSaved: boolean;
+  isLiked: boolean;
+  enRevision: boolean;
+  imagenes: string[];
+  folio: string;
+  videoUrl?: string | undefined;
+  reelUrl?: string | undefined;
+  reelDuration?: number | undefined;
+  metadatos?: JsonObject | undefined;
+}
+
+/**
+ * A proposal as the home list and the saved lists show it. The reader prefers the English key
+ * and accepts the Spanish one; the writer emits the Spanish vocabulary, which the reader accepts.
+ */
+export class MobileProposalModel implements MobileProposalFields {
+  readonly id!: string;
+  readonly titulo!: string;
+  readonly descripcion!: string;
+  readonly resumen!: string;
+  readonly area!: string;
+  readonly seccion!: string;
+  readonly temas!: string[];
+  readonly impulsorId!: string;
+  readonly impulsorNombre!: string;
+  readonly estado!: ProposalStatus;
+  readonly esOficial!: boolean;
+  readonly fechaRegistro!: Date;
+  readonly fechaPublicacion: Date | undefined;
+  readonly vistas!: number;
+  readonly votosFavor!: number;
+  readonly votosContra!: number;
+  readonly comentarios!: number;
+  readonly isSaved!: boolean;
+  readonly isLiked!: boolean;
+  readonly enRevision!: boolean;
+  readonly imagenes!: string[];
+  readonly folio!: string;
+  readonly videoUrl: string | undefined;
+  readonly reelUrl: string | undefined;
+  readonly reelDuration: number | undefined;
+  readonly metadatos: JsonObject | undefined;
+
+  constructor(fields: MobileProposalFields) {
+    Object.assign(this, fields);
+  }
+
+  get primeraImagen(): string | undefined {
+    return this.imagenes[0];
+  }
+
+  copyWith(changes: { isSaved: boolean }): MobileProposalModel {
+    return new MobileProposalModel(Object.assign({}, this, { isSaved: changes.isSaved }));
+  }
+
+  /** Throws on a value of the wrong JSON type or an unparsable date. */
+  static fromJson(json: JsonObject): MobileProposalModel {
+    const folioValue = firstPresent(json, ['folio']);
+    const folio = folioValue ? jsonTextForm(folioValue[1]) : '';
+    const resumen = readText(json, ['summary', 'resumen']) ?? '';
+    const { title, description } = applyTitleRule(
+      readText(json, ['title', 'titulo']) ?? '',
+      readText(json, ['description', 'descripcion']) ?? '',
+      resumen,
+      folio,
+    );
+    return new MobileProposalModel({
+      id: readText(json, ['_id', 'id']) ?? '',
+      titulo: title,
+      descripcion: description,
+      resumen,
+      area: readText(json, 'area') ?? '',
+      seccion: readText(json, ['section', 'seccion']) ?? '',
+      temas: readTextList(json, ['topics', 'temas']) ?? [],
+      impulsorId: readText(json, ['promoterId', 'impulsorId']) ?? '',
+      impulsorNombre: readText(json, ['promoterName', 'impulsorNombre']) ?? '',
+      estado: proposalStatusFromString(readText(json, ['status', 'estado']) ?? 'draft'),
+      esOficial: readBool(json, ['isOfficial', 'esOficial']) ?? false,
+      fechaRegistro: readDate(json, ['registrationDate', 'fechaRegistro']) ?? new Date(),
+      fechaPublicacion: readDate(json, ['publishedAt', 'fechaPublicacion']),
+      vistas: readInt(json, ['views', 'vistas']) ?? 0,
+      votosFavor: readInt(json, ['votesFor', 'votosFavor']) ?? 0,
+      votosContra: readInt(json, ['votesAgainst', 'votosContra']) ?? 0,
+      comentarios: readInt(json, ['comments', 'comentarios']) ?? 0,
+      isSaved: readBool(json, 'isSaved') ?? false,
+      isLiked: readBool(json, 'isLiked') ?? false,
+      enRevision: readBool(json, ['inReview', 'enRevision']) ?? false,
+      imagenes: readTextList(json, ['images', 'imagenes']) ?? [],
+      folio,
+      videoUrl: readText(json, 'videoUrl'),
+      reelUrl: readText(json, 'reelUrl'),
+      reelDuration: readInt(json, 'reelDuration'),
+      metadatos: readObject(json, ['metadata', 'metadatos']),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      titulo: this.titulo,
+      descripcion: this.descripcion,
+      resumen: this.resumen,
+      area: this.area,
+      seccion: this.seccion,
+      temas: [...this.temas],
+      impulsorId: this.impulsorId,
+      impulsorNombre: this.impulsorNombre,
+      estado: this.estado,
+      esOficial: this.esOficial,
+      fechaRegistro: writeIso8601(this.fechaRegistro),
+      fechaPublicacion: this.fechaPublicacion ? writeIso8601(this.fechaPublicacion) : null,
+      vistas: this.vistas,
+      votosFavor: this.votosFavor,
+      votosContra: this.votosContra,
+      comentarios: this.comentarios,
+      isSaved: this.isSaved,
+      isLiked: this.isLiked,
+      enRevision: this.enRevision,
+      imagenes: [...this.imagenes],
+      folio: this.folio,
+      videoUrl: this.videoUrl ?? null,
+      reelUrl: this.reelUrl ?? null,
+      reelDuration: this.reelDuration ?? null,
+      metadatos: this.metadatos ? { ...this.metadatos } : null,
+    };
+  }
+}

@@ -1,0 +1,182 @@
+import { MobileNotificationModel } from '../models/mobile_notification_model';
+import { MobileProposalModel } from '../models/mobile_proposal_model';
+import { AppException, errorText } from '../utils/app_exception';
+import { debugLog } from '../utils/debug_log';
+import { apiRequest, pathSegment, type ApiCall } from './api_service';
+import { convertList, jsonListMember, jsonObjectBody } from './json_body';
+import type { StorageService } from './storage_service';
+import type { BackendClientOptions } from './voting_service';
+
+export const PROPOSALS_CACHE_LIFETIME_MS = 300_000;
+
+/** Page 1 of 100 published proposals; four empty filter slots are part of the key format. */
+export function proposalsCacheKey(section?: string, folio?: string): string {
+  return `proposals_1_100___${section ?? ''}__${folio ?? ''}_published`;
+}
+
+export interface ProposalsQuery {
+  folio?: string | undefined;
+  forceRefresh?: boolean;
+  section?: string | undefined;
+  token?: string | null | undefined;
+}
+
+const blankToAbsent = (text: string | undefined) => (text === undefined || text === '' ? undefined : text);
+
+/**
+ * Proposals and notifications outside voting: the catalogue (cached for the reel picker), one
+ * proposal, save, view, report, share and the notification list. Actions never throw: they log
+ * and answer false.
+ */
+export class MobileApiService {
+  private readonly send: typeof apiRequest;
+
+  constructor(
+    private readonly storage: StorageService,
+    options: BackendClientOptions = {},
+  ) {
+    this.send = options.send ?? apiRequest;
+  }
+
+  private async cachedProposals(key: string): Promise<MobileProposalModel[] | undefined> {
+    try {
+      const cached = await this.storage.getFromCache(key);
+      return cached === undefined
+        ? undefined
+        : convertList(cached, (json) => MobileProposalModel.fromJson(json));
+    } catch (failure) {
+      debugLog(`Error al obtener cache de propuestas: ${errorText(failure)}`);
+      return undefined;
+    }
+  }
+
+  async getProposals(query: ProposalsQuery = {}): Promise<MobileProposalModel[]> {
+    const folio = blankToAbsent(query.folio);
+    const section = blankToAbsent(query.section);
+    const key = proposalsCacheKey(section, folio);
+    if (!query.forceRefresh && folio === undefined) {
+      const cached = await this.cachedProposals(key);
+      if (cached) return cached;
+    }
+    try {
+      const response = await this.send({
+        method: 'GET',
+        path: '/proposals',
+        query: { page: 1, limit: 100, section, folio, status: 'published' },
+        token: query.token,
+      });
+      if (response.status !== 200) throw new AppException(`Error al cargar propuestas: ${response.status}`);
+      const items = jsonListMember(response.body, 'proposals');
+      const proposals = convertList(items, (json) => MobileProposalModel.fromJson(json));
+      if (folio === undefined) {
+        try {
+          await this.storage.saveToCache(key, items, PROPOSALS_CACHE_LIFETIME_MS);
+        } catch (failure) {
+          debugLog(`Error al guardar cache de propuestas: ${errorText(failure)}`);
+        }
+      }
+      return proposals;
+    } catch (failure) {
+      // Folio searches are never answered from the copy: it would not hold the match.
+      if (folio === undefined) {
+        const cached = await this.cachedProposals(key);
+        if (cached) return cached;
+      }
+      throw new AppException(`Error al cargar propuestas: ${errorText(failure)}`);
+    }
+  }
+
+  async getProposal(id: string, token?: string | null): Promise<MobileProposalModel> {
+    try {
+      const response = await this.send({
+        method: 'GET',
+        path: `/mobile/proposals/${pathSegment(id)}`,
+        token,
+      });
+      if (response.status !== 200) throw new AppException(`Error al cargar propuesta: ${response.status}`);
+      return MobileProposalModel.fromJson(jsonObjectBody(response.body));
+    } catch (failure) {
+      throw new AppException(`Error al cargar propuesta: ${errorText(failure)}`);
+    }
+  }
+
+  /** The new saved state; false also when the request failed. */
+  async toggleSaveProposal(id: string, isSaved: boolean, token?: string | null): Promise<boolean> {
+    try {
+      const response = await this.send({
+        method: isSaved ? 'DELETE' : 'POST',
+        path: `/proposals-activity/${pathSegment(id)}/save`,
+        token,
+      });
+      if (response.status !== 200) throw new AppException(`Error al guardar propuesta: ${response.status}`);
+      const answer = jsonObjectBody(response.body).isSaved;
+      return typeof answer === 'boolean' ? answer : !isSaved;
+    } catch (failure) {
+      debugLog(`Error al guardar propuesta: ${errorText(failure)}`);
+      return false;
+    }
+  }
+
+  async incrementProposalViews(id: string, token?: string | null): Promise<void> {
+    try {
+      const response = await this.send({
+        method: 'POST',
+        path: `/proposals-activity/${pathSegment(id)}/view`,
+        token,
+      });
+      if (response.status !== 200) debugLog(`Error al registrar vista: ${response.status}`);
+    } catch (failure) {
+      debugLog(`Error al registrar vista: ${errorText(failure)}`);
+    }
+  }
+
+  /** A bodiless or reasoned POST that only needs a 200; logs under `logPrefix` otherwise. */
+  private async succeeds(call: ApiCall, logPrefix: string): Promise<boolean> {
+    try {
+      const response = await this.send(call);
+      if (response.status === 200) return true;
+      debugLog(`${logPrefix}${response.status}`);
+    } catch (failure) {
+      debugLog(`${logPrefix}${errorText(failure)}`);
+    }
+    return false;
+  }
+
+  reportProposal(id: string, reason: string): Promise<boolean> {
+    return this.succeeds(
+      { method: 'POST', path: `/mobile/proposals/${pathSegment(id)}/report`, json: { reason } },
+      'Error al reportar: ',
+    );
+  }
+
+  shareProposal(id: string): Promise<boolean> {
+    return this.succeeds(
+      { method: 'POST', path: `/mobile/proposals/${pathSegment(id)}/share` },
+      'Error al compartir: ',
+    );
+  }
+
+  async getNotifications(): Promise<MobileNotificationModel[]> {
+    try {
+      const response = await this.send({
+        method: 'GET',
+        path: '/mobile/notifications',
+        query: { page: 1, limit: 20 },
+      });
+      if (response.status !== 200)
+        throw new AppException(`Error al cargar notificaciones: ${response.status}`);
+      return convertList(jsonListMember(response.body, 'data'), (json) =>
+        MobileNotificationModel.fromJson(json),
+      );
+    } catch (failure) {
+      throw new AppException(`Error al cargar notificaciones: ${errorText(failure)}`);
+    }
+  }
+
+  markNotificationAsRead(id: string): Promise<boolean> {
+    return this.succeeds(
+      { method: 'POST', path: `/mobile/notifications/${pathSegment(id)}/read` },
+      'Error al marcar notificación: ',
+    );
+  }
+}

@@ -1,0 +1,226 @@
+import { Settings } from '../config/settings';
+import { ReelModel } from '../models/reel_model';
+import { browserShareSheet, type ShareSheet } from '../platform/share';
+import { AppException, errorText } from '../utils/app_exception';
+import { debugLog } from '../utils/debug_log';
+import { apiRequest, isJsonObject, pathSegment } from './api_service';
+import type { StorageService } from './storage_service';
+
+export const REELS_PAGE_SIZE = 50;
+const REELS_CACHE_LIFETIME_MS = 600 * 1000;
+
+export interface GetReelsOptions {
+  forceRefresh?: boolean;
+  /** Without its leading "#". */
+  hashtag?: string | undefined;
+  /** Counted from 1. */
+  page?: number;
+  token?: string | undefined;
+}
+
+type Token = string | null | undefined;
+
+function toReels(list: readonly unknown[]): ReelModel[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new Error('Reel con formato inválido');
+    return ReelModel.fromJson(item);
+  });
+}
+
+/** The "data" array of a list answer; absent or null is an empty list. */
+function dataArray(body: string): unknown[] {
+  const json: unknown = JSON.parse(body);
+  if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
+  const data = json.data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new Error('"data" no es una lista');
+  return data as unknown[];
+}
+
+function fail(prefix: string, status: number): never {
+  throw new AppException(`${prefix}${String(status)}`);
+}
+
+/** Runs `operation`, reporting any failure as `prefix` + its text form. */
+async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw new AppException(prefix + errorText(error));
+  }
+}
+
+/**
+ * Backend client for reels. Each reels screen creates its own instance; the only state it keeps
+ * is the cache store it was handed, where page 1 of the unfiltered feed lives for ten minutes.
+ */
+export class ReelService {
+  constructor(
+    private readonly storage: StorageService,
+    private readonly shareSheet: ShareSheet = browserShareSheet,
+  ) {}
+
+  async getReels({ forceRefresh = false, hashtag, page = 1, token }: GetReelsOptions = {}): Promise<
+    ReelModel[]
+  > {
+    const tag = hashtag ?? '';
+    const key = `reels_${String(page)}_${String(REELS_PAGE_SIZE)}_${tag}_`;
+    const cacheable = page === 1 && tag === '';
+    if (!forceRefresh && cacheable) {
+      const cached = await this.readCache(key);
+      if (cached !== undefined) return cached;
+    }
+    try {
+      const response = await apiRequest({
+        method: 'GET',
+        path: '/reels',
+        query: { page, limit: String(REELS_PAGE_SIZE), hashtag: tag === '' ? undefined : tag },
+        token,
+      });
+      if (response.status !== 200) fail('Error al cargar reels: ', response.status);
+      const data = dataArray(response.body);
+      const reels = toReels(data);
+      if (cacheable) {
+        try {
+          await this.storage.saveToCache(key, data, REELS_CACHE_LIFETIME_MS);
+        } catch (error) {
+          debugLog(`Error al guardar cache de reels: ${errorText(error)}`);
+        }
+      }
+      return reels;
+    } catch (error) {
+      if (cacheable) {
+        const cached = await this.readCache(key);
+        if (cached !== undefined) return cached;
+      }
+      throw new AppException(`Error al cargar reels: ${errorText(error)}`);
+    }
+  }
+
+  private async readCache(key: string): Promise<ReelModel[] | undefined> {
+    try {
+      const list = await this.storage.getFromCache(key);
+      return list === undefined ? undefined : toReels(list);
+    } catch (error) {
+      debugLog(`Error al obtener cache de reels: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  getReel(id: string, { token }: { token?: Token } = {}): Promise<ReelModel> {
+    return wrapped('Error al cargar reel: ', async () => {
+      const response = await apiRequest({ method: 'GET', path: `/reels/${pathSegment(id)}`, token });
+      if (response.status !== 200) fail('Error al cargar reel: ', response.status);
+      const json: unknown = JSON.parse(response.body);
+      if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
+      return ReelModel.fromJson(json);
+    });
+  }
+
+  /** Toggles the like; true when the reel is now liked. */
+  likeReel(id: string, token: Token): Promise<boolean> {
+    return wrapped('Error al dar like: ', async () => {
+      const response = await apiRequest({
+        method: 'POST',
+        path: `/reels-activity/${pathSegment(id)}/like`,
+        token,
+      });
+      if (response.status === 200 && response.body.includes('Reel liked')) return true;
+      if (response.status === 200 && response.body.includes('Reel unliked')) return false;
+      return fail('Error al dar like: ', response.status);
+    });
+  }
+
+  saveReel(id: string, token: Token): Promise<boolean> {
+    return this.saveRequest('POST', 'Error al guardar reel: ', id, token);
+  }
+
+  unsaveReel(id: string, token: Token): Promise<boolean> {
+    return this.saveRequest('DELETE', 'Error al eliminar reel guardado: ', id, token);
+  }
+
+  private saveRequest(method: 'POST' | 'DELETE', prefix: string, id: string, token: Token): Promise<boolean> {
+    return wrapped(prefix, async () => {
+      const response = await apiRequest({ method, path: `/reels/${pathSegment(id)}/save`, token });
+      if (response.status !== 200) fail(prefix, response.status);
+      return true;
+    });
+  }
+
+  getShareableLink(id: string): string {
+    return `${Settings.webFrontendBaseUrl}/reels/${id}`;
+  }
+
+  /** Registers the share and opens the share sheet; never throws. */
+  async shareReel(id: string, title: string, token: Token): Promise<boolean> {
+    try {
+      const response = await apiRequest({
+        method: 'POST',
+        path: `/reels-activity/${pathSegment(id)}/share`,
+        token,
+      });
+      let link: string;
+      if (response.status === 200) {
+        const json: unknown = JSON.parse(response.body);
+        if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
+        const shareUrl = json.shareUrl;
+        if (shareUrl === undefined || shareUrl === null) link = this.getShareableLink(id);
+        else if (typeof shareUrl === 'string') link = shareUrl;
+        else throw new Error('"shareUrl" no es un texto');
+        debugLog(`✅ Share registrado, URL: ${link}`);
+      } else {
+        debugLog(`⚠️ Error registrando share en backend: ${String(response.status)}`);
+        link = this.getShareableLink(id);
+      }
+      await this.shareSheet.share(`¡Mira este video: ${title}\n\n${link}`, title);
+      return true;
+    } catch (error) {
+      debugLog(`Error al compartir: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  incrementViews(id: string, token: Token): Promise<void> {
+    return wrapped('Error al registrar vista: ', async () => {
+      const response = await apiRequest({
+        method: 'POST',
+        path: `/reels-activity/${pathSegment(id)}/view`,
+        token,
+      });
+      if (response.status !== 200) fail('Error al registrar vista: ', response.status);
+    });
+  }
+
+  /** Never throws; false for any failure. */
+  async reportReel(id: string, reason: string, token: Token): Promise<boolean> {
+    try {
+      const response = await apiRequest({
+        method: 'POST',
+        path: `/reels/${pathSegment(id)}/report`,
+        json: { reason },
+        token,
+      });
+      if (response.status === 200) return true;
+      debugLog(`Error al reportar: ${String(response.status)}`);
+      return false;
+    } catch (error) {
+      debugLog(`Error al reportar: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Hashtags without "#", in the backend's order. */
+  getPopularHashtags(): Promise<string[]> {
+    return wrapped('Error al cargar hashtags: ', async () => {
+      const response = await apiRequest({ method: 'GET', path: '/reels/hashtags' });
+      if (response.status !== 200) fail('Error al cargar hashtags: ', response.status);
+      return dataArray(response.body).map((item) => {
+        if (isJsonObject(item) && item.hashtag !== undefined && item.hashtag !== null) {
+          if (typeof item.hashtag !== 'string') throw new Error('"hashtag" no es un texto');
+          return item.hashtag;
+        }
+        return typeof item === 'string' ? item : JSON.stringify(item);
+      });
+    });
+  }
+}

@@ -1,0 +1,197 @@
+import { firstPresent, readText, type JsonObject } from '../models/json_read';
+import { jsonTextForm } from '../models/json_values';
+import { VoteHistoryModel } from '../models/vote_history_model';
+import { VotingException } from '../models/voting_exception';
+import { VotingProposalModel } from '../models/voting_proposal_model';
+import { AppException, errorText } from '../utils/app_exception';
+import { apiRequest, isJsonObject, pathSegment } from './api_service';
+import { AuthService } from './auth_service';
+import { convertList, jsonBody, jsonListMember, jsonObjectBody } from './json_body';
+import type { StorageService } from './storage_service';
+
+export const VOTING_CACHE_LIFETIME_MS = 300_000;
+export const VOTING_SECTIONS_CACHE_KEY = 'voting_sections';
+export const REQUIRED_SELECTIONS = 5;
+const PAGE_SIZE = 20;
+
+/** Cache key of one page of voting proposals; page 1 without filters ends in six underscores. */
+export function votingProposalsCacheKey(page: number, section?: string, folio?: string): string {
+  return `voting_proposals_${page}_${PAGE_SIZE}_____${section ?? ''}_${folio ?? ''}`;
+}
+
+/** Trimmed, non-empty, distinct and in plain text order (not locale order). */
+export function normaliseSections(items: readonly unknown[]): string[] {
+  const names = items
+    .filter((item) => item !== null && item !== undefined)
+    .map((item) => jsonTextForm(item).trim())
+    .filter((name) => name !== '');
+  return [...new Set(names)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface VotingProposalsQuery {
+  folio?: string | undefined;
+  forceRefresh?: boolean;
+  page?: number;
+  section?: string | undefined;
+}
+
+export interface VoteSubmission {
+  deviceMetadata: Record<string, string>;
+  proposalIds: readonly string[];
+  /** Base64 JPEG of the selfie. */
+  selfie: string;
+  facialSimilarityScore?: number | undefined;
+}
+
+export interface BackendClientOptions {
+  /** The transport; tests swap it to produce failures a local server cannot (a time-out). */
+  send?: typeof apiRequest;
+}
+
+const blankToAbsent = (text: string | undefined) => (text === undefined || text === '' ? undefined : text);
+
+/**
+ * Proposals offered for voting (also the home list), sections, vote history and the vote itself.
+ * Each screen creates its own instance around the process-wide cache store.
+ */
+export class VotingService {
+  private readonly send: typeof apiRequest;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly token: () => string | undefined = () => AuthService.instance.token,
+    options: BackendClientOptions = {},
+  ) {
+    this.send = options.send ?? apiRequest;
+  }
+
+  private get(path: string, query?: Record<string, string | number | undefined>) {
+    return this.send({ method: 'GET', path, query, token: this.token(), accept: true });
+  }
+
+  private async cachedProposals(key: string): Promise<VotingProposalModel[] | undefined> {
+    const cached = await this.storage.getFromCache(key);
+    return cached === undefined
+      ? undefined
+      : convertList(cached, (json) => VotingProposalModel.fromJson(json));
+  }
+
+  async getVotingProposals(query: VotingProposalsQuery = {}): Promise<VotingProposalModel[]> {
+    const page = query.page ?? 1;
+    const folio = blankToAbsent(query.folio);
+    const section = blankToAbsent(query.section);
+    const key = votingProposalsCacheKey(page, section, folio);
+    // Only the unfiltered-by-folio first page is worth keeping: it is what every opening shows.
+    const cacheable = page === 1 && folio === undefined;
+    if (cacheable && !query.forceRefresh) {
+      try {
+        const cached = await this.cachedProposals(key);
+        if (cached) return cached;
+      } catch {
+        // An unreadable copy is simply not used.
+      }
+    }
+    try {
+      const response = await this.get('/mobile/voting/proposals', { page, limit: PAGE_SIZE, section, folio });
+      if (response.status !== 200) throw new AppException(`Error al cargar propuestas: ${response.status}`);
+      const items = jsonListMember(response.body, 'data');
+      const proposals = convertList(items, (json) => VotingProposalModel.fromJson(json));
+      if (cacheable) {
+        await this.storage.saveToCache(key, items, VOTING_CACHE_LIFETIME_MS).catch(() => undefined);
+      }
+      return proposals;
+    } catch (failure) {
+      if (cacheable) {
+        const cached = await this.cachedProposals(key).catch(() => undefined);
+        if (cached) return cached;
+      }
+      throw new AppException(`Error al cargar propuestas: ${errorText(failure)}`);
+    }
+  }
+
+  async getAvailableProposalSections(forceRefresh = false): Promise<string[]> {
+    const cachedSections = async () => {
+      const cached = await this.storage.getFromCache(VOTING_SECTIONS_CACHE_KEY);
+      return cached?.map(jsonTextForm);
+    };
+    if (!forceRefresh) {
+      const cached = await cachedSections().catch(() => undefined);
+      if (cached) return cached;
+    }
+    try {
+      const response = await this.get('/mobile/voting/sections');
+      if (response.status !== 200) throw new AppException(`Error al cargar secciones: ${response.status}`);
+      const sections = normaliseSections(jsonListMember(response.body, 'data'));
+      await this.storage
+        .saveToCache(VOTING_SECTIONS_CACHE_KEY, sections, VOTING_CACHE_LIFETIME_MS)
+        .catch(() => undefined);
+      return sections;
+    } catch (failure) {
+      if (!forceRefresh) {
+        const cached = await cachedSections().catch(() => undefined);
+        if (cached) return cached;
+      }
+      throw new AppException(`Error al cargar secciones: ${errorText(failure)}`);
+    }
+  }
+
+  async getProposalVotingInfo(id: string): Promise<JsonObject> {
+    try {
+      const response = await this.get(`/mobile/voting/proposal-info/${pathSegment(id)}`);
+      if (response.status !== 200) throw new AppException(`Error al cargar información: ${response.status}`);
+      return jsonObjectBody(response.body);
+    } catch (failure) {
+      throw new AppException(`Error al cargar información: ${errorText(failure)}`);
+    }
+  }
+
+  async getVoteHistory(): Promise<VoteHistoryModel[]> {
+    try {
+      const response = await this.get('/mobile/voting/history', { page: 1, limit: PAGE_SIZE });
+      if (response.status !== 200) throw new AppException(`Error al cargar historial: ${response.status}`);
+      return convertList(jsonListMember(response.body, 'data'), (json) => VoteHistoryModel.fromJson(json));
+    } catch (failure) {
+      throw new AppException(`Error al cargar historial: ${errorText(failure)}`);
+    }
+  }
+
+  /** Fails only with a `VotingException`; a refusal keeps the backend's message and code. */
+  async submitSelectedProposals(submission: VoteSubmission): Promise<JsonObject> {
+    try {
+      if (submission.proposalIds.length !== REQUIRED_SELECTIONS) {
+        throw new AppException('Deben seleccionarse exactamente 5 propuestas');
+      }
+      const response = await this.send({
+        method: 'POST',
+        path: '/mobile/voting/submit-selections',
+        token: this.token(),
+        accept: true,
+        json: {
+          proposalIds: [...submission.proposalIds],
+          selfie: submission.selfie,
+          deviceMetadata: submission.deviceMetadata,
+          facialSimilarityScore: submission.facialSimilarityScore ?? 0,
+          voteTime: new Date().toISOString(),
+        },
+      });
+      if (response.status === 200 || response.status === 201) return jsonObjectBody(response.body);
+      throw refusal(response.status, response.body);
+    } catch (failure) {
+      if (failure instanceof VotingException) throw failure;
+      throw new VotingException(`Error al enviar selecciones: ${errorText(failure)}`);
+    }
+  }
+}
+
+/** The refusal of a non-2xx answer; a body that is not JSON, or a non-text "message", fails instead. */
+function refusal(status: number, body: string): VotingException {
+  const json = jsonBody(body);
+  const fields = isJsonObject(json) ? json : {};
+  const message = readText(fields, 'message');
+  const code = firstPresent(fields, ['code']);
+  return new VotingException(
+    message ?? `Error al enviar selecciones: ${status}`,
+    code ? jsonTextForm(code[1]) : undefined,
+    status,
+  );
+}

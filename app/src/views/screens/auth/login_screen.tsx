@@ -1,0 +1,324 @@
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { useService } from '../../../services/service_registry';
+import { useListenable } from '../../../services/use_listenable';
+import { AppColors } from '../../../theme/app_theme';
+import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_button';
+import { ForgotPasswordDialog } from '../../widgets/forgot_password_dialog';
+import { useMessageBar } from '../../widgets/message_bar';
+import { LoginScreenState } from './login_screen_state';
+
+const HEADER_BLUE = '#002169';
+const TEXT_DARK = '#1F2937';
+
+const VOTE_NOTICE =
+  'Recuerda que tu voto es libre, personal y totalmente seguro. Nadie puede comprarlo ni condicionarlo; hacerlo constituye un delito. Si recibes presiones o intentos de coacción, comunícate de inmediato con las autoridades correspondientes. ¡Defiende tu derecho a decidir con libertad y conciencia!';
+const PROMOTER_NOTICE =
+  'Una vez registrado, inicia sesión normalmente con tu correo y contraseña. No es necesario dar clic de nuevo en "Soy Promovente".';
+
+function onEnter(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    action();
+  };
+}
+
+/** Where every signed-out user lands: e-mail and password sign-in, registration, promoter folio. */
+export function LoginScreen() {
+  const auth = useService('AuthService');
+  const navigate = useNavigate();
+  const messages = useMessageBar();
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [state] = useState(
+    () =>
+      new LoginScreenState(
+        auth,
+        (location) => void navigateRef.current(location, { replace: true }),
+        messages,
+      ),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    return () => {
+      state.dispose();
+    };
+  }, [state]);
+  const closeForgotPassword = useCallback(() => {
+    state.closeForgotPasswordDialog();
+  }, [state]);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white, color: TEXT_DARK }}>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: HEADER_BLUE,
+          height: 'calc(env(safe-area-inset-top, 0px) + 80px)',
+          pt: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography component="h1" sx={{ color: AppColors.white, fontSize: 22, fontWeight: 600 }}>
+          Iniciar Sesión
+        </Typography>
+      </Box>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._login();
+        }}
+        sx={{ px: 3, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
+      >
+        <Box
+          component="img"
+          src="/assets/images/logo.png"
+          alt="Velmora"
+          sx={{ width: 200, height: 200, objectFit: 'contain', alignSelf: 'center', mt: 2 }}
+        />
+
+        <TextField
+          label="Correo Electrónico"
+          placeholder="Ingresa tu correo electrónico"
+          type="email"
+          autoComplete="email"
+          value={state.email}
+          onChange={(event) => {
+            state.setEmail(event.target.value);
+          }}
+          onKeyDown={onEnter(() => passwordRef.current?.focus())}
+          error={state.emailError !== undefined}
+          helperText={state.emailError}
+          fullWidth
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <TextField
+          label="Contraseña"
+          placeholder="Ingresa tu contraseña"
+          type={state.obscurePassword ? 'password' : 'text'}
+          autoComplete="current-password"
+          inputRef={passwordRef}
+          value={state.password}
+          onChange={(event) => {
+            state.setPassword(event.target.value);
+          }}
+          onKeyDown={onEnter(() => void state._login())}
+          error={state.passwordError !== undefined}
+          helperText={state.passwordError}
+          fullWidth
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { enterKeyHint: 'done' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                    onClick={() => {
+                      state.toggleObscurePassword();
+                    }}
+                  >
+                    {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <CustomButton
+          text="Iniciar sesión"
+          onPressed={() => void state._login()}
+          isLoading={state.isLoading}
+          size={ButtonSize.large}
+          backgroundColor={HEADER_BLUE}
+          textColor={AppColors.white}
+          fullWidth
+        />
+
+        <Button
+          onClick={() => {
+            state._showForgotPasswordDialog();
+          }}
+          startIcon={<LockResetIcon />}
+          sx={{
+            alignSelf: 'center',
+            color: HEADER_BLUE,
+            bgcolor: 'rgba(0, 33, 105, 0.05)',
+            border: '1px solid rgba(0, 33, 105, 0.15)',
+            borderRadius: '20px',
+            px: 2,
+            fontSize: 14,
+            fontWeight: 500,
+          }}
+        >
+          ¿Olvidaste tu contraseña?
+        </Button>
+
+        <Typography sx={{ textAlign: 'center', fontSize: 14, color: TEXT_DARK }}>
+          Soy nuevo{' '}
+          <Link
+            component="button"
+            type="button"
+            onClick={() => {
+              state._goToRegister();
+            }}
+            sx={{ color: HEADER_BLUE, fontWeight: 600, fontSize: 14, verticalAlign: 'baseline' }}
+            underline="always"
+          >
+            Registrarme
+          </Link>
+        </Typography>
+
+        <Button
+          variant={state.showPromoterField ? 'contained' : 'outlined'}
+          onClick={() => {
+            state._togglePromoterField();
+          }}
+          startIcon={state.showPromoterField ? <CloseIcon /> : <PersonAddAlt1Icon />}
+          sx={{
+            alignSelf: 'center',
+            borderRadius: '24px',
+            px: 3,
+            minHeight: 44,
+            color: state.showPromoterField ? AppColors.white : HEADER_BLUE,
+            bgcolor: state.showPromoterField ? HEADER_BLUE : 'transparent',
+            border: `1.5px solid ${HEADER_BLUE}`,
+            boxShadow: 'none',
+            '&:hover': {
+              bgcolor: state.showPromoterField ? HEADER_BLUE : 'rgba(0, 33, 105, 0.05)',
+              border: `1.5px solid ${HEADER_BLUE}`,
+            },
+          }}
+        >
+          {state.showPromoterField ? 'Cancelar' : 'Soy un promovente'}
+        </Button>
+
+        {state.showPromoterField && (
+          <Box
+            component="section"
+            aria-label="Folio de Promovente"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          >
+            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: HEADER_BLUE }}>
+              Folio de Promovente
+            </Typography>
+            <Box
+              sx={{
+                display: 'flex',
+                gap: 1,
+                p: 1.5,
+                borderRadius: '8px',
+                bgcolor: '#EFF6FF',
+                border: '1px solid #BFDBFE',
+                color: HEADER_BLUE,
+              }}
+            >
+              <InfoOutlinedIcon fontSize="small" />
+              <Typography sx={{ fontSize: 13 }}>{PROMOTER_NOTICE}</Typography>
+            </Box>
+            <TextField
+              placeholder="QK-2026-XXXX"
+              value={state.folio}
+              onChange={(event) => {
+                state.setFolio(event.target.value);
+              }}
+              onKeyDown={onEnter(() => void state._validateAndGoToPromoterRegister())}
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: 'characters',
+                  enterKeyHint: 'go',
+                  'aria-label': 'Folio de Promovente',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <BadgeOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <CustomButton
+              text="Validar y Continuar"
+              onPressed={() => void state._validateAndGoToPromoterRegister()}
+              isLoading={state.isValidatingFolio}
+              type={ButtonType.primary}
+              size={ButtonSize.medium}
+              backgroundColor={HEADER_BLUE}
+              textColor={AppColors.white}
+              fullWidth
+            />
+          </Box>
+        )}
+
+        <Link
+          component="button"
+          type="button"
+          onClick={() => {
+            state._goToTerms();
+          }}
+          underline="always"
+          sx={{ alignSelf: 'center', color: HEADER_BLUE, fontSize: 14 }}
+        >
+          Políticas de Privacidad
+        </Link>
+
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: '8px',
+            bgcolor: '#F5F5F5',
+            border: '1px solid #E0E0E0',
+          }}
+        >
+          <Typography sx={{ fontSize: 12, textAlign: 'center', color: '#4B5563' }}>{VOTE_NOTICE}</Typography>
+        </Box>
+      </Box>
+
+      {state.forgotPasswordOpen && <ForgotPasswordDialog onClose={closeForgotPassword} />}
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AuthResult } from '../../../models/auth_result';
+import type { MessageBar } from '../../widgets/message_bar';
+import {
+  LoginScreenState,
+  validateEmailField,
+  validatePasswordField,
+  type LoginAuth,
+} from './login_screen_state';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function setup(overrides: Partial<LoginAuth> = {}) {
+  const auth = {
+    initialize: vi.fn<LoginAuth['initialize']>(overrides.initialize ?? (() => Promise.resolve())),
+    login: vi.fn<LoginAuth['login']>(
+      overrides.login ?? (() => Promise.resolve(AuthResult.success('Inicio de sesión exitoso'))),
+    ),
+    getAndClearPendingReelId: vi.fn<LoginAuth['getAndClearPendingReelId']>(
+      overrides.getAndClearPendingReelId ?? (() => Promise.resolve(undefined)),
+    ),
+    validatePromoterFolio: vi.fn<LoginAuth['validatePromoterFolio']>(
+      overrides.validatePromoterFolio ?? (() => Promise.resolve(AuthResult.success('Folio válido'))),
+    ),
+  };
+  const go = vi.fn<(location: string) => void>();
+  const messages = {
+    showError: vi.fn<MessageBar['showError']>(),
+    showSuccess: vi.fn<MessageBar['showSuccess']>(),
+    show: vi.fn<MessageBar['show']>(),
+  };
+  const state = new LoginScreenState(auth, go, messages);
+  state.initState();
+  return { auth, go, messages, state };
+}
+
+describe('field rules', () => {
+  it.each([
+    ['', 'El correo electrónico es requerido'],
+    ['maria@velmora.mx', undefined],
+    ['maria.lopez-h@mail.velmora.info', undefined],
+    ['maria@velmora.museo', 'Formato de correo inválido'],
+    ['maria@velmora.m', 'Formato de correo inválido'],
+    ['maria velmora.mx', 'Formato de correo inválido'],
+    ['   ', 'El correo electrónico es requerido'],
+  ])('e-mail %j → %s', (text, message) => {
+    expect(validateEmailField(text)).toBe(message);
+  });
+
+  it.each([
+    ['', 'La contraseña es requerida'],
+    ['1234567', 'La contraseña debe tener al menos 8 caracteres'],
+    ['12345678', undefined],
+  ])('password %j → %s', (text, message) => {
+    expect(validatePasswordField(text)).toBe(message);
+  });
+});
+
+describe('_login', () => {
+  it('shows the field messages and sends nothing when the form is invalid', async () => {
+    const { auth, state } = setup();
+    state.setEmail('maria@velmora.mx');
+    state.setPassword('1234567');
+    await state._login();
+    expect(state.emailError).toBeUndefined();
+    expect(state.passwordError).toBe('La contraseña debe tener al menos 8 caracteres');
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, '/main/home'],
+    ['reel 7', '/main/reels?reelId=reel%207'],
+  ])('with pending reel %j goes to %s', async (reelId, location) => {
+    const { auth, go, state } = setup({ getAndClearPendingReelId: () => Promise.resolve(reelId) });
+    state.setEmail('  maria@velmora.mx ');
+    state.setPassword(' Clave123');
+    await state._login();
+    expect(auth.login).toHaveBeenCalledWith('maria@velmora.mx', ' Clave123');
+    expect(go).toHaveBeenCalledWith(location);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      'a failed result',
+      () => Promise.resolve(AuthResult.error('Credenciales inválidas')),
+      'Credenciales inválidas',
+    ],
+    ['a thrown error', () => Promise.reject(new Error('caída')), 'Error: Error: caída'],
+  ])('shows %s in the red bar and keeps the values', async (_case, login, message) => {
+    const { go, messages, state } = setup({ login });
+    state.setEmail('maria@velmora.mx');
+    state.setPassword('Clave1234');
+    await state._login();
+    expect(messages.showError).toHaveBeenCalledWith(message);
+    expect(go).not.toHaveBeenCalled();
+    expect([state.email, state.password, state.isLoading]).toEqual(['maria@velmora.mx', 'Clave1234', false]);
+  });
+
+  it('ignores presses while a sign-in is under way', async () => {
+    const answer = deferred<AuthResult>();
+    const { auth, state } = setup({ login: () => answer.promise });
+    state.setEmail('maria@velmora.mx');
+    state.setPassword('Clave1234');
+    const first = state._login();
+    expect(state.isLoading).toBe(true);
+    await state._login();
+    answer.resolve(AuthResult.success('ok'));
+    await first;
+    expect(auth.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing more once the screen is gone', async () => {
+    const answer = deferred<AuthResult>();
+    const { go, state } = setup({ login: () => answer.promise });
+    state.setEmail('maria@velmora.mx');
+    state.setPassword('Clave1234');
+    const pending = state._login();
+    state.dispose();
+    answer.resolve(AuthResult.success('ok'));
+    await pending;
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('promoter folio', () => {
+  it('closing the section clears the folio', () => {
+    const { state } = setup();
+    state._togglePromoterField();
+    state.setFolio('PRM-0001');
+    state._togglePromoterField();
+    state._togglePromoterField();
+    expect([state.showPromoterField, state.folio]).toEqual([true, '']);
+  });
+
+  it('an empty folio asks for one for 4 seconds without a request', async () => {
+    const { auth, messages, state } = setup();
+    state.setFolio('   ');
+    await state._validateAndGoToPromoterRegister();
+    expect(messages.showError).toHaveBeenCalledWith('Por favor ingresa tu folio de promovente', 4000);
+    expect(auth.validatePromoterFolio).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [AuthResult.success('Folio válido'), '/register/promoter?folio=PRM-0001', undefined],
+    [AuthResult.error('Folio de promotor inválido'), undefined, 'Folio de promotor inválido'],
+  ])('a check answering %o', async (result, location, message) => {
+    const { auth, go, messages, state } = setup({
+      validatePromoterFolio: vi.fn(() => Promise.resolve(result)),
+    });
+    state.setFolio(' PRM-0001 ');
+    await state._validateAndGoToPromoterRegister();
+    expect(auth.validatePromoterFolio).toHaveBeenCalledWith('PRM-0001');
+    expect(go.mock.calls.map(([to]) => to)).toEqual(location ? [location] : []);
+    expect(messages.showError.mock.calls.map(([text]) => text)).toEqual(message ? [message] : []);
+    expect(state.isValidatingFolio).toBe(false);
+  });
+});
+
+describe('opening the screen', () => {
+  it('starts restoring the session without waiting for it, and survives its failure', () => {
+    const { auth } = setup({ initialize: vi.fn(() => Promise.reject(new Error('almacén'))) });
+    expect(auth.initialize).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,168 @@
+import type { AuthResult } from '../../../models/auth_result';
+import { ChangeNotifier } from '../../../services/change_notifier';
+import { errorText } from '../../../utils/app_exception';
+import { debugLog } from '../../../utils/debug_log';
+import type { MessageBar } from '../../widgets/message_bar';
+
+/** The part of the session service the login screen uses. */
+export interface LoginAuth {
+  initialize(): Promise<void>;
+  login(email: string, password: string): Promise<AuthResult>;
+  getAndClearPendingReelId(): Promise<string | undefined>;
+  validatePromoterFolio(folio: string): Promise<AuthResult>;
+}
+
+// The screen's own e-mail rule is stricter than the service's: top-level domains of 2 to 4 letters.
+const SCREEN_EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Checked on the trimmed text, the same text the sign-in sends (a keyboard's trailing space is harmless). */
+export function validateEmailField(raw: string): string | undefined {
+  const text = raw.trim();
+  if (text === '') return 'El correo electrónico es requerido';
+  if (!SCREEN_EMAIL_PATTERN.test(text)) return 'Formato de correo inválido';
+  return undefined;
+}
+
+export function validatePasswordField(text: string): string | undefined {
+  if (text === '') return 'La contraseña es requerida';
+  if (text.length < MIN_PASSWORD_LENGTH) return 'La contraseña debe tener al menos 8 caracteres';
+  return undefined;
+}
+
+/**
+ * State of the login screen. Fields are checked only when a sign-in is asked for; the messages
+ * then stay under the fields until the next attempt. Every step after a wait re-checks that the
+ * screen is still shown.
+ */
+export class LoginScreenState extends ChangeNotifier {
+  email = '';
+  password = '';
+  folio = '';
+  emailError: string | undefined;
+  passwordError: string | undefined;
+  isLoading = false;
+  obscurePassword = true;
+  showPromoterField = false;
+  isValidatingFolio = false;
+  forgotPasswordOpen = false;
+  private mounted = false;
+
+  constructor(
+    private readonly authService: LoginAuth,
+    /** Replaces the current location. */
+    private readonly go: (location: string) => void,
+    private readonly messages: MessageBar,
+  ) {
+    super();
+  }
+
+  /** A method, not a field read, so that every check after a wait really reads it again. */
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    // Started, not waited for: a stored session takes effect at the next navigation.
+    this.authService.initialize().catch((error: unknown) => {
+      debugLog(`❌ [AUTH] No se pudo restaurar la sesión: ${errorText(error)}`);
+    });
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => (this.email = text));
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  setFolio(text: string): void {
+    this.setState(() => (this.folio = text));
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  private validateForm(): boolean {
+    this.emailError = validateEmailField(this.email);
+    this.passwordError = validatePasswordField(this.password);
+    this.notifyListeners();
+    return this.emailError === undefined && this.passwordError === undefined;
+  }
+
+  async _login(): Promise<void> {
+    if (this.isLoading) return;
+    if (!this.validateForm()) return;
+    this.setState(() => (this.isLoading = true));
+    try {
+      const result = await this.authService.login(this.email.trim(), this.password);
+      if (!this.isMounted()) return;
+      if (result.success) {
+        const reelId = await this.authService.getAndClearPendingReelId();
+        if (!this.isMounted()) return;
+        this.go(reelId === undefined ? '/main/home' : `/main/reels?reelId=${encodeURIComponent(reelId)}`);
+      } else {
+        this.messages.showError(result.message);
+      }
+    } catch (error) {
+      if (this.isMounted()) this.messages.showError(`Error: ${errorText(error)}`);
+    } finally {
+      if (this.isMounted()) this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  _togglePromoterField(): void {
+    this.setState(() => {
+      this.showPromoterField = !this.showPromoterField;
+      if (!this.showPromoterField) this.folio = '';
+    });
+  }
+
+  async _validateAndGoToPromoterRegister(): Promise<void> {
+    if (this.isValidatingFolio) return;
+    const folio = this.folio.trim();
+    if (folio === '') {
+      this.messages.showError('Por favor ingresa tu folio de promovente', 4000);
+      return;
+    }
+    this.setState(() => (this.isValidatingFolio = true));
+    try {
+      const result = await this.authService.validatePromoterFolio(folio);
+      if (!this.isMounted()) return;
+      if (result.success) this.go(`/register/promoter?folio=${encodeURIComponent(folio)}`);
+      else this.messages.showError(result.message);
+    } catch (error) {
+      if (this.isMounted()) this.messages.showError(`Error: ${errorText(error)}`);
+    } finally {
+      if (this.isMounted()) this.setState(() => (this.isValidatingFolio = false));
+    }
+  }
+
+  _goToRegister(): void {
+    this.go('/register');
+  }
+
+  _goToTerms(): void {
+    this.go('/terms-conditions');
+  }
+
+  _showForgotPasswordDialog(): void {
+    this.setState(() => (this.forgotPasswordOpen = true));
+  }
+
+  closeForgotPasswordDialog(): void {
+    this.setState(() => (this.forgotPasswordOpen = false));
+  }
+}

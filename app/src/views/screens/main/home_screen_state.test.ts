@@ -1,0 +1,258 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULT_NAMES, faultyBackend } from '../../../../test/backend_faults';
+import { MobileProposalModel } from '../../../models/mobile_proposal_model';
+import { VotingProposalModel } from '../../../models/voting_proposal_model';
+import { StorageService } from '../../../services/storage_service';
+import { VotingService, votingProposalsCacheKey } from '../../../services/voting_service';
+import { HomeScreenState, type HomeScreenDeps } from './home_screen_state';
+
+const voting = (id: string, seccion = 'Distrito 1') =>
+  VotingProposalModel.fromJson({ id, folio: id, titulo: `Obra ${id}`, seccion });
+const ids = (state: HomeScreenState) => state.proposals.map((p) => p.id);
+
+type Api = HomeScreenDeps['api'];
+type Voting = HomeScreenDeps['voting'];
+
+function setup(overrides: Partial<HomeScreenDeps> = {}, initialProposalId?: string) {
+  const timers: (() => void)[] = [];
+  const mocks = {
+    api: {
+      getProposal: vi.fn<Api['getProposal']>(() =>
+        Promise.resolve(MobileProposalModel.fromJson({ _id: 'p9', title: 'Guardada' })),
+      ),
+      toggleSaveProposal: vi.fn<Api['toggleSaveProposal']>(() => Promise.resolve(false)),
+      incrementProposalViews: vi.fn<Api['incrementProposalViews']>(() => Promise.resolve()),
+      reportProposal: vi.fn<Api['reportProposal']>(() => Promise.resolve(true)),
+      shareProposal: vi.fn<Api['shareProposal']>(() => Promise.resolve(true)),
+      getNotifications: vi.fn<Api['getNotifications']>(() => Promise.resolve([])),
+      markNotificationAsRead: vi.fn<Api['markNotificationAsRead']>(() => Promise.resolve(true)),
+    },
+    voting: {
+      getVotingProposals: vi.fn<Voting['getVotingProposals']>(({ page = 1 } = {}) =>
+        Promise.resolve(page === 1 ? [voting('p1'), voting('p9', 'Distrito 2')] : [voting(`p${page}0`)]),
+      ),
+      getAvailableProposalSections: vi.fn<Voting['getAvailableProposalSections']>(() =>
+        Promise.resolve(['Distrito 1', 'Distrito 2']),
+      ),
+    },
+    token: () => 'tok',
+    messages: {
+      showError: vi.fn<(message: string) => void>(),
+      showSuccess: vi.fn<(message: string) => void>(),
+    },
+    clearProfileCache: vi.fn<() => Promise<void>>(() => Promise.resolve()),
+    afterFrame: (callback: () => void) => {
+      callback();
+    },
+    setTimer: (callback: () => void) => timers.push(callback),
+    clearTimer: (handle: unknown) => {
+      timers[(handle as number) - 1] = () => undefined;
+    },
+  };
+  const state = new HomeScreenState({ ...mocks, ...overrides }, initialProposalId);
+  return {
+    state,
+    deps: mocks,
+    fireTimers: () => {
+      for (const timer of timers.splice(0)) timer();
+    },
+  };
+}
+
+async function mounted(...args: Parameters<typeof setup>) {
+  const context = setup(...args);
+  context.state.mount();
+  await vi.waitFor(() => {
+    expect(context.state.initialLoadDone && !context.state.isLoading).toBe(true);
+  });
+  return context;
+}
+
+describe('loading', () => {
+  it('puts an initial proposal first, appends page 1 without a duplicate, and jumps to it', async () => {
+    const { state } = setup({}, 'p9');
+    const animateTo = vi.fn();
+    state.attachScroller({ animateTo });
+    state.mount();
+    await vi.waitFor(() => {
+      expect(state.initialLoadDone).toBe(true);
+    });
+    expect(ids(state)).toEqual(['p9', 'p1']);
+    expect(animateTo).toHaveBeenCalledWith(0, 500);
+  });
+
+  it('loads normally when the initial proposal cannot be fetched', async () => {
+    const { state } = await mounted(
+      {
+        api: {
+          ...setup().deps.api,
+          getProposal: vi.fn<Api['getProposal']>(() => Promise.reject(new Error('x'))),
+        },
+      },
+      'p7',
+    );
+    expect(ids(state)).toEqual(['p1', 'p9']);
+  });
+
+  it('derives sorted sections from the list when the sections fail', async () => {
+    const base = setup().deps;
+    const { state } = await mounted({
+      voting: {
+        ...base.voting,
+        getAvailableProposalSections: vi.fn<Voting['getAvailableProposalSections']>(() =>
+          Promise.reject(new Error('x')),
+        ),
+      },
+    });
+    await state.loadInitialData(true);
+    expect(state.sections).toEqual(['Distrito 1', 'Distrito 2']);
+  });
+
+  it('appends the next page, and keeps the list when a next page fails', async () => {
+    const { state, deps } = await mounted();
+    state.onScroll(1000, 1500);
+    await vi.waitFor(() => {
+      expect(ids(state)).toEqual(['p1', 'p9', 'p20']);
+    });
+    state.onScroll(0, 5000);
+    expect(deps.voting.getVotingProposals).toHaveBeenCalledTimes(2);
+    deps.voting.getVotingProposals.mockRejectedValueOnce(new Error('sin red'));
+    await state.loadNextPage();
+    expect(ids(state)).toEqual(['p1', 'p9', 'p20']);
+    expect(state.isLoadingMore).toBe(false);
+  });
+
+  it('empties the list when a first load fails', async () => {
+    const { state, deps } = await mounted();
+    deps.voting.getVotingProposals.mockRejectedValueOnce(new Error('sin red'));
+    await state.refresh();
+    expect(state.proposals).toEqual([]);
+  });
+});
+
+describe('filters', () => {
+  it.each([
+    ['Distrito 2', true],
+    [undefined, false],
+  ])('choosing %s forces the refresh: %s', async (section, forced) => {
+    const { state, deps } = await mounted();
+    await state.selectSection(section);
+    expect(deps.voting.getVotingProposals).toHaveBeenLastCalledWith({
+      folio: undefined,
+      forceRefresh: forced,
+      page: 1,
+      section,
+    });
+  });
+
+  it('sends a typed folio only after the debounce, at once on submit, and never after a quick clear', async () => {
+    const { state, deps, fireTimers } = await mounted();
+    const folioCalls = () =>
+      deps.voting.getVotingProposals.mock.calls.filter(([q]) => q?.folio !== undefined);
+    state.onSearchChanged('11');
+    state.onSearchChanged('');
+    fireTimers();
+    await vi.waitFor(() => {
+      expect(state.folioSearch).toBeUndefined();
+    });
+    expect(folioCalls()).toHaveLength(0);
+    state.onSearchChanged(' 115 ');
+    fireTimers();
+    await vi.waitFor(() => {
+      expect(folioCalls()).toHaveLength(1);
+    });
+    expect(state.folioSearch).toBe('115');
+    state.onSearchChanged('116');
+    await state.onSearchSubmitted();
+    expect(folioCalls()).toHaveLength(2);
+    await state.clearSearch();
+    expect(state.folioSearch).toBeUndefined();
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    [true, 'Propuesta guardada'],
+    [false, 'Propuesta removida de guardados'],
+  ])('a save answered %s marks the card and says %s after clearing the profile copy', async (saved, text) => {
+    const { state, deps } = await mounted();
+    deps.api.toggleSaveProposal.mockResolvedValueOnce(saved);
+    await state.toggleSave(state.proposals[0]!);
+    expect(state.proposals[0]!.isSaved).toBe(saved);
+    expect(deps.clearProfileCache).toHaveBeenCalled();
+    expect(deps.messages.showSuccess).toHaveBeenCalledWith(text);
+  });
+
+  it.each([
+    [Promise.resolve(true), 'showSuccess', 'Reporte enviado exitosamente'],
+    [Promise.resolve(false), 'showError', 'Error al enviar reporte'],
+  ] as const)('a report closes at once and then tells %#', async (answer, kind, text) => {
+    const { state, deps } = await mounted();
+    deps.api.reportProposal.mockReturnValueOnce(answer);
+    state.askReport(state.proposals[0]);
+    state.report('falso');
+    expect(state.reportTarget).toBeUndefined();
+    expect(deps.api.reportProposal).toHaveBeenCalledWith('p1', 'falso');
+    await vi.waitFor(() => {
+      expect(deps.messages[kind]).toHaveBeenCalledWith(text);
+    });
+  });
+
+  it('stays silent once the screen is gone', async () => {
+    const { state, deps } = await mounted();
+    state.unmount();
+    await state.share(state.proposals[0]!);
+    await state.showNotifications();
+    expect(deps.messages.showSuccess).not.toHaveBeenCalled();
+    expect(state.notifications).toBeUndefined();
+  });
+
+  it('marks a tapped notification read and closes the list', async () => {
+    const { state, deps } = await mounted();
+    await state.showNotifications();
+    expect(state.notifications).toEqual([]);
+    state.openNotification({ id: 'n1' } as never);
+    expect(deps.api.markNotificationAsRead).toHaveBeenCalledWith('n1');
+    expect(state.notifications).toBeUndefined();
+  });
+});
+
+describe('with the backend unreachable', () => {
+  const backend = faultyBackend();
+  let storage: StorageService;
+  let clock = 9_000_000;
+  beforeAll(() => {
+    backend.server.listen({ onUnhandledRequest: 'error' });
+  });
+  beforeEach(async () => {
+    storage = new (StorageService as unknown as new () => StorageService)();
+    storage.now = () => clock;
+    await storage.initialize();
+    await storage.clearAllData();
+  });
+  afterEach(() => {
+    backend.fail(undefined);
+  });
+  afterAll(() => {
+    backend.server.close();
+  });
+
+  it.each(
+    FAULT_NAMES.flatMap(
+      (fault) =>
+        [
+          [fault, 299_000, ['c1']],
+          [fault, 301_000, []],
+        ] as const,
+    ),
+  )('on %s a device copy %s ms old gives %j', async (fault, age, expected) => {
+    await storage.saveToCache(votingProposalsCacheKey(1), [{ id: 'c1', folio: '1' }], 300_000);
+    clock += age;
+    backend.fail(fault);
+    const { state } = await mounted({
+      voting: new VotingService(storage, () => 'tok', { send: backend.send }),
+    });
+    expect(ids(state)).toEqual(expected);
+    expect(state.isLoading).toBe(false);
+  });
+});

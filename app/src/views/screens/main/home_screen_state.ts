@@ -1,0 +1,368 @@
+import { MobileNotificationModel } from '../../../models/mobile_notification_model';
+import { MobileProposalModel } from '../../../models/mobile_proposal_model';
+import type { VotingProposalModel } from '../../../models/voting_proposal_model';
+import { ChangeNotifier } from '../../../services/change_notifier';
+import type { MobileApiService } from '../../../services/mobile_api_service';
+import type { VotingService } from '../../../services/voting_service';
+import { errorText } from '../../../utils/app_exception';
+import { debugLog } from '../../../utils/debug_log';
+
+export const NEXT_PAGE_DISTANCE_PX = 600;
+export const FOLIO_DEBOUNCE_MS = 500;
+export const CARD_STRIDE_PX = 250;
+export const JUMP_DURATION_MS = 500;
+
+export const REPORT_REASONS: readonly { label: string; code: string }[] = [
+  { label: 'Spam o contenido inapropiado', code: 'spam' },
+  { label: 'Información falsa', code: 'falso' },
+  { label: 'Contenido duplicado', code: 'duplicado' },
+  { label: 'Otro motivo', code: 'otro' },
+];
+
+export interface HomeMessages {
+  showError(message: string): void;
+  showSuccess(message: string): void;
+}
+
+export interface HomeScreenDeps {
+  api: Pick<
+    MobileApiService,
+    | 'getProposal'
+    | 'toggleSaveProposal'
+    | 'incrementProposalViews'
+    | 'reportProposal'
+    | 'shareProposal'
+    | 'getNotifications'
+    | 'markNotificationAsRead'
+  >;
+  voting: Pick<VotingService, 'getVotingProposals' | 'getAvailableProposalSections'>;
+  token: () => string | undefined;
+  messages: HomeMessages;
+  clearProfileCache: () => Promise<void>;
+  /** Runs after the next frame has been drawn (the list must exist before it can scroll). */
+  afterFrame: (callback: () => void) => void;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** What the scrolling list offers the state: an animated jump. */
+export interface HomeScroller {
+  animateTo(offsetPx: number, durationMs: number): void;
+}
+
+/** Every home-list element starts unsaved: the voting list says nothing about saves. */
+export function toMobileProposal(source: VotingProposalModel): MobileProposalModel {
+  return new MobileProposalModel({
+    id: source.id,
+    titulo: source.titulo,
+    descripcion: source.descripcion,
+    resumen: source.resumen,
+    area: source.area,
+    seccion: source.seccion,
+    temas: [...source.temas],
+    impulsorId: source.impulsorId,
+    impulsorNombre: source.impulsorNombre,
+    estado: source.estado,
+    esOficial: source.esOficial,
+    fechaRegistro: source.fechaRegistro,
+    fechaPublicacion: source.fechaPublicacion,
+    vistas: source.vistas,
+    votosFavor: source.votosFavor,
+    votosContra: source.votosContra,
+    comentarios: 0,
+    isSaved: false,
+    isLiked: false,
+    enRevision: false,
+    imagenes: [...source.imagenes],
+    folio: source.folio ?? '',
+    videoUrl: source.videoUrl,
+  });
+}
+
+function sortedDistinct(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The home tab: published proposals page by page, filtered by district and folio. */
+export class HomeScreenState extends ChangeNotifier {
+  proposals: MobileProposalModel[] = [];
+  sections: string[] = [];
+  selectedSection: string | undefined;
+  folioSearch: string | undefined;
+  searchText = '';
+  isLoading = false;
+  isLoadingMore = false;
+  currentPage = 1;
+  initialLoadDone = false;
+  /** The open larger view, with the saved state it had when it opened. */
+  openedProposal: MobileProposalModel | undefined;
+  reportTarget: MobileProposalModel | undefined;
+  notifications: MobileNotificationModel[] | undefined;
+
+  private _mounted = false;
+  private _debounce: unknown;
+  private _scroller: HomeScroller | undefined;
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(
+    private readonly deps: HomeScreenDeps,
+    readonly initialProposalId?: string,
+  ) {
+    super();
+    this.setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clearTimer =
+      deps.clearTimer ??
+      ((handle) => {
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+      });
+  }
+
+  /** A method, not a field read, so every check after a wait really looks again. */
+  isMounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Starts the first load; a state kept from an earlier visit keeps its list. */
+  mount(): void {
+    this._mounted = true;
+    void this.loadInitialData();
+  }
+
+  unmount(): void {
+    this._mounted = false;
+    this._cancelDebounce();
+    this._scroller = undefined;
+  }
+
+  attachScroller(scroller: HomeScroller | undefined): void {
+    this._scroller = scroller;
+  }
+
+  private _changed(): void {
+    if (this.isMounted()) this.notifyListeners();
+  }
+
+  async loadInitialData(forceRefresh = false): Promise<void> {
+    if (!this.isMounted()) return;
+    if (this.initialLoadDone && !forceRefresh && this.proposals.length > 0) return;
+    this.isLoading = true;
+    this._changed();
+    try {
+      const initialId = this.initialProposalId;
+      if (initialId) {
+        try {
+          const proposal = await this.deps.api.getProposal(initialId, this.deps.token());
+          if (this.isMounted()) this.proposals = [proposal];
+        } catch {
+          // The list below still loads; the proposal simply is not shown first.
+        }
+      }
+      await this._loadSections(forceRefresh);
+      await this.loadProposals({ forceRefresh });
+      if (initialId) {
+        this.deps.afterFrame(() => {
+          this._jumpToInitialProposal();
+        });
+      }
+      this.initialLoadDone = true;
+    } finally {
+      if (this.isMounted()) {
+        this.isLoading = false;
+        this._changed();
+      }
+    }
+  }
+
+  private async _loadSections(forceRefresh: boolean): Promise<void> {
+    try {
+      const sections = await this.deps.voting.getAvailableProposalSections(forceRefresh);
+      if (this.isMounted()) this.sections = sections;
+    } catch {
+      if (this.isMounted() && this.proposals.length > 0) {
+        this.sections = sortedDistinct(this.proposals.map((p) => p.seccion).filter((s) => s !== ''));
+      }
+    }
+  }
+
+  async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
+    try {
+      const page = await this.deps.voting.getVotingProposals({
+        folio: this.folioSearch,
+        forceRefresh,
+        page: this.currentPage,
+        section: this.selectedSection,
+      });
+      if (!this.isMounted()) return;
+      const incoming = page.map(toMobileProposal);
+      if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {
+        const known = new Set(this.proposals.map((p) => p.id));
+        this.proposals = [...this.proposals, ...incoming.filter((p) => !known.has(p.id))];
+      } else {
+        this.proposals = incoming;
+      }
+      const selected = this.selectedSection?.trim();
+      if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
+    } catch (failure) {
+      debugLog(`❌ Error al cargar propuestas: ${errorText(failure)}`);
+      if (!loadMore && this.isMounted()) this.proposals = [];
+    }
+    this._changed();
+  }
+
+  /** Called by the list on every scroll; loads the next page near the end. */
+  onScroll(offsetPx: number, maxOffsetPx: number): void {
+    if (maxOffsetPx - offsetPx <= NEXT_PAGE_DISTANCE_PX) void this.loadNextPage();
+  }
+
+  async loadNextPage(): Promise<void> {
+    if (this.isLoadingMore || !this.isMounted()) return;
+    this.isLoadingMore = true;
+    this.currentPage += 1;
+    this._changed();
+    try {
+      await this.loadProposals({ loadMore: true });
+    } finally {
+      this.isLoadingMore = false;
+      this._changed();
+    }
+  }
+
+  refresh(): Promise<void> {
+    this.currentPage = 1;
+    return this.loadProposals({ forceRefresh: true });
+  }
+
+  /** `undefined` is the entry "Todos". */
+  selectSection(section: string | undefined): Promise<void> {
+    this.selectedSection = section;
+    this.currentPage = 1;
+    this._changed();
+    return this.loadProposals({ forceRefresh: section !== undefined });
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchText = text;
+    this._cancelDebounce();
+    if (text === '') {
+      void this.applyFolio(undefined);
+    } else {
+      this._debounce = this.setTimer(() => {
+        void this.applyFolio(text);
+      }, FOLIO_DEBOUNCE_MS);
+    }
+    this._changed();
+  }
+
+  onSearchSubmitted(): Promise<void> {
+    return this.applyFolio(this.searchText);
+  }
+
+  clearSearch(): Promise<void> {
+    this.searchText = '';
+    return this.applyFolio(undefined);
+  }
+
+  async applyFolio(value: string | undefined): Promise<void> {
+    this._cancelDebounce();
+    const trimmed = value?.trim() ?? '';
+    this.folioSearch = trimmed === '' ? undefined : trimmed;
+    this.currentPage = 1;
+    this._changed();
+    await this.loadProposals({ forceRefresh: trimmed !== '' });
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== undefined) this.clearTimer(this._debounce);
+    this._debounce = undefined;
+  }
+
+  private _jumpToInitialProposal(): void {
+    const index = this.proposals.findIndex((p) => p.id === this.initialProposalId);
+    if (index >= 0) this._scroller?.animateTo(index * CARD_STRIDE_PX, JUMP_DURATION_MS);
+  }
+
+  openProposal(proposal: MobileProposalModel): void {
+    void this.deps.api.incrementProposalViews(proposal.id, this.deps.token());
+    this.openedProposal = proposal;
+    this._changed();
+  }
+
+  closeProposal(): void {
+    this.openedProposal = undefined;
+    this._changed();
+  }
+
+  async toggleSave(proposal: MobileProposalModel): Promise<void> {
+    try {
+      const saved = await this.deps.api.toggleSaveProposal(proposal.id, proposal.isSaved, this.deps.token());
+      if (!this.isMounted()) return;
+      this.proposals = this.proposals.map((p) => (p.id === proposal.id ? p.copyWith({ isSaved: saved }) : p));
+      this._changed();
+      await this.deps.clearProfileCache();
+      if (!this.isMounted()) return;
+      if (saved) this.deps.messages.showSuccess('Propuesta guardada');
+      else this.deps.messages.showSuccess('Propuesta removida de guardados');
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error al guardar propuesta: ${errorText(failure)}`);
+    }
+  }
+
+  askReport(proposal: MobileProposalModel | undefined): void {
+    this.reportTarget = proposal;
+    this._changed();
+  }
+
+  /** Closes the dialog at once; the answer arrives as a message. */
+  report(code: string): void {
+    const target = this.reportTarget;
+    this.reportTarget = undefined;
+    this._changed();
+    if (!target) return;
+    this.deps.api.reportProposal(target.id, code).then(
+      (sent) => {
+        if (!this.isMounted()) return;
+        if (sent) this.deps.messages.showSuccess('Reporte enviado exitosamente');
+        else this.deps.messages.showError('Error al enviar reporte');
+      },
+      (failure: unknown) => {
+        if (this.isMounted()) this.deps.messages.showError(`Error al enviar reporte: ${errorText(failure)}`);
+      },
+    );
+  }
+
+  async share(proposal: MobileProposalModel): Promise<void> {
+    try {
+      const shared = await this.deps.api.shareProposal(proposal.id);
+      if (!this.isMounted()) return;
+      if (shared) this.deps.messages.showSuccess('Propuesta compartida exitosamente');
+      else this.deps.messages.showError('Error al compartir propuesta');
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error al compartir: ${errorText(failure)}`);
+    }
+  }
+
+  async showNotifications(): Promise<void> {
+    try {
+      const list = await this.deps.api.getNotifications();
+      if (!this.isMounted()) return;
+      this.notifications = list;
+      this._changed();
+    } catch (failure) {
+      if (this.isMounted())
+        this.deps.messages.showError(`Error al cargar notificaciones: ${errorText(failure)}`);
+    }
+  }
+
+  closeNotifications(): void {
+    this.notifications = undefined;
+    this._changed();
+  }
+
+  openNotification(notification: MobileNotificationModel): void {
+    this.deps.api.markNotificationAsRead(notification.id).catch((failure: unknown) => {
+      debugLog(`Error al marcar notificación como leída: ${errorText(failure)}`);
+    });
+    this.closeNotifications();
+  }
+}

@@ -1,0 +1,203 @@
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import HowToVoteIcon from '@mui/icons-material/HowToVote';
+import HowToVoteOutlinedIcon from '@mui/icons-material/HowToVoteOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import 'swiper/css';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { useLocation, useSearchParams } from 'react-router';
+import { useWatchedService } from '../../../services/service_registry';
+import { HomeScreen } from './home_screen';
+import { CurrentTabContext } from './main_tab_context';
+import { ProfileScreen } from './profile_screen';
+import { ReelsScreen } from './reels_screen';
+import { VotingScreen } from './voting_screen';
+
+export interface NavigationItem {
+  icon: ComponentType<SvgIconProps>;
+  activeIcon: ComponentType<SvgIconProps>;
+  label: string;
+}
+
+export const NAVIGATION_ITEMS: readonly NavigationItem[] = [
+  { icon: HomeOutlinedIcon, activeIcon: HomeIcon, label: 'Inicio' },
+  { icon: VideoLibraryOutlinedIcon, activeIcon: VideoLibraryIcon, label: 'Reels' },
+  { icon: HowToVoteOutlinedIcon, activeIcon: HowToVoteIcon, label: 'Votaciones' },
+  { icon: PersonOutlinedIcon, activeIcon: PersonIcon, label: 'Usuario' },
+];
+
+const TAB_ANIMATION_MS = 300;
+const BAR_BLUE = '#1E3A8A';
+const HIGHLIGHT = 'rgba(147, 197, 253, 0.2)';
+
+/** The first page: the reels tab when a reel was asked for, otherwise home. */
+export function initialPage(reelId: string | undefined): number {
+  return reelId ? 1 : 0;
+}
+
+type PageRange = readonly [number, number];
+const LAST = 3;
+
+/** The page in view and its neighbours, which a swipe can bring into view at any moment. */
+function around(index: number): PageRange {
+  return [Math.max(0, index - 1), Math.min(LAST, index + 1)];
+}
+
+/**
+ * The signed-in user's home: four pages side by side, reached by swiping or through the tab bar.
+ * Only the visible page, its neighbours and the pages an animated jump passes are built; a page
+ * further away is discarded and rebuilt from scratch when shown again. A built neighbour is not
+ * in view: pages that must stop when hidden (video) ask `useIsCurrentTab()`.
+ */
+export function MainScreen({ reelId }: { reelId?: string | undefined }) {
+  // The screen rebuilds, and its pages with it, whenever either session notifies.
+  useWatchedService('AuthService');
+  useWatchedService('AdminAuthService');
+  const [currentIndex, setCurrentIndex] = useState(() => initialPage(reelId));
+  const [built, setBuilt] = useState<PageRange>(() => around(initialPage(reelId)));
+  const [jumpTo, setJumpTo] = useState<number | null>(null);
+  const pager = useRef<SwiperClass | null>(null);
+
+  // Changing what the pages hold while a finger drags or an animation runs makes the pager lose
+  // the gesture, so the built range only changes once the pages are at rest.
+  const settle = (swiper: SwiperClass) => {
+    setBuilt(around(swiper.activeIndex));
+  };
+
+  const onTabTapped = (index: number) => {
+    const swiper = pager.current;
+    if (!swiper || index === swiper.activeIndex) return;
+    setBuilt([
+      Math.max(0, Math.min(index, swiper.activeIndex) - 1),
+      Math.min(LAST, Math.max(index, swiper.activeIndex) + 1),
+    ]);
+    setJumpTo(index);
+  };
+
+  // The animation starts once the pages it passes are built.
+  useEffect(() => {
+    if (jumpTo === null) return;
+    setJumpTo(null);
+    // The index follows the page change this animation produces, not the tap.
+    pager.current?.slideTo(jumpTo, TAB_ANIMATION_MS);
+  }, [jumpTo]);
+
+  const pages = [
+    <HomeScreen key="home" />,
+    <ReelsScreen key="reels" reelId={reelId} />,
+    <VotingScreen key="voting" />,
+    <ProfileScreen key="profile" />,
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          '& .swiper': { height: '100%' },
+          '& .swiper-wrapper': { '--swiper-wrapper-transition-timing-function': 'ease-in-out' },
+        }}
+      >
+        <Swiper
+          direction="horizontal"
+          initialSlide={initialPage(reelId)}
+          speed={TAB_ANIMATION_MS}
+          resistanceRatio={0}
+          onSwiper={(swiper) => {
+            pager.current = swiper;
+          }}
+          onSlideChange={(swiper) => {
+            setCurrentIndex(swiper.activeIndex);
+          }}
+          onTransitionEnd={settle}
+        >
+          {pages.map((page, index) => (
+            <SwiperSlide key={page.key} data-testid={`main-page-${String(index)}`} style={{ height: '100%' }}>
+              <Box sx={{ height: '100%', overflowY: 'auto' }}>
+                <CurrentTabContext.Provider value={index === currentIndex}>
+                  {index >= built[0] && index <= built[1] ? page : null}
+                </CurrentTabContext.Provider>
+              </Box>
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </Box>
+      <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
+    </Box>
+  );
+}
+
+function TabBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      aria-label="Secciones"
+      sx={{
+        bgcolor: BAR_BLUE,
+        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.1)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+        px: 1,
+        pt: 1,
+        flexShrink: 0,
+        zIndex: 1,
+      }}
+    >
+      {NAVIGATION_ITEMS.map((item, index) => {
+        const selected = index === currentIndex;
+        const Icon = selected ? item.activeIcon : item.icon;
+        return (
+          <ButtonBase
+            key={item.label}
+            role="tab"
+            aria-selected={selected}
+            onClick={() => {
+              onTap(index);
+            }}
+            sx={{
+              flexDirection: 'column',
+              gap: '4px',
+              px: 1.5,
+              py: 0.75,
+              mb: 1,
+              minWidth: 64,
+              borderRadius: '12px',
+              color: '#FFFFFF',
+              // A <button> does not inherit the page's font on its own.
+              fontFamily: 'inherit',
+              bgcolor: selected ? HIGHLIGHT : 'transparent',
+              transition: 'background-color 200ms',
+            }}
+          >
+            <Icon sx={{ fontSize: 24 }} />
+            <Box component="span" sx={{ fontSize: 10, lineHeight: 1.2, fontWeight: selected ? 600 : 400 }}>
+              {item.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * The main screen as the "/main/reels" route shows it: given the "reelId" query parameter. Each
+ * new location (a reel link pushed on top) opens a fresh screen on its own first page.
+ */
+export function MainScreenWithReelId() {
+  const [params] = useSearchParams();
+  const location = useLocation();
+  return <MainScreen key={location.key} reelId={params.get('reelId') ?? undefined} />;
+}

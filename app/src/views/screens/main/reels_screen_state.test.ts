@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReelModel } from '../../../models/reel_model';
+import type { VideoPlayer, VideoPlayerValue } from '../../../platform/video_player';
+import type { ReelService } from '../../../services/reel_service';
+import { setDebugLogSink } from '../../../utils/debug_log';
+import { CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY, ReelsScreenState } from './reels_screen_state';
+
+interface Gate {
+  promise: Promise<void>;
+  open: () => void;
+  fail: (error: Error) => void;
+}
+function gate(): Gate {
+  let open!: () => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+type Behaviour = 'ok' | 'throws' | 'unusable' | Gate;
+
+/** A player whose initialization the test decides: works, throws, ends unusable, or waits on a gate. */
+class FakePlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    position: 0,
+    duration: 4000,
+    aspectRatio: 9 / 16,
+    errorDescription: undefined,
+  };
+  disposed = false;
+  disposeGate: Gate | undefined;
+  readonly listeners = new Set<() => void>();
+  constructor(
+    readonly url: string,
+    private readonly behaviour: Behaviour,
+  ) {}
+  async initialize() {
+    if (this.behaviour === 'throws') throw new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    if (typeof this.behaviour === 'object') await this.behaviour.promise;
+    if (this.disposed) throw new Error('liberado');
+    this.value =
+      this.behaviour === 'unusable'
+        ? { ...this.value, isInitialized: true, errorDescription: 'decode' }
+        : { ...this.value, isInitialized: true };
+  }
+  play() {
+    if (!this.disposed) this.value = { ...this.value, isPlaying: true };
+    return Promise.resolve();
+  }
+  pause() {
+    this.value = { ...this.value, isPlaying: false };
+    return Promise.resolve();
+  }
+  seekTo(position: number) {
+    this.value = { ...this.value, position };
+    return Promise.resolve();
+  }
+  async dispose() {
+    if (this.disposeGate) await this.disposeGate.promise;
+    this.disposed = true;
+    this.value = { ...this.value, isPlaying: false, isInitialized: false };
+  }
+  setMuted() {}
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  attachTo() {
+    return () => undefined;
+  }
+  end() {
+    this.value = { ...this.value, position: this.value.duration };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const CDN = 'https://res.cloudinary.com/demo/video/upload';
+const reel = (id: string, extra: Record<string, unknown> = {}) =>
+  ReelModel.fromJson({
+    _id: id,
+    title: `Reel ${id}`,
+    status: 'published',
+    videoUrl: `/media/${id}.mp4`,
+    ...extra,
+  });
+const feed = (count: number) => Array.from({ length: count }, (_unused, index) => reel(`r${String(index)}`));
+
+let players: FakePlayer[];
+let behaviours: Map<string, Behaviour>;
+let service: Record<string, ReturnType<typeof vi.fn>>;
+let pager: {
+  jumpToPage: ReturnType<typeof vi.fn<(index: number) => void>>;
+  animateToPage: ReturnType<typeof vi.fn<(index: number, ms: number) => void>>;
+};
+let messages: {
+  showError: ReturnType<typeof vi.fn<(text: string) => void>>;
+  showSuccess: ReturnType<typeof vi.fn<(text: string) => void>>;
+};
+
+function createState(reelId?: string) {
+  const state = new ReelsScreenState({
+    reelId,
+    reelService: service as unknown as ReelService,
+    token: () => 'tok',
+    playerFactory: (url) => {
+      const player = new FakePlayer(url, behaviours.get(url) ?? 'ok');
+      players.push(player);
+      return player;
+    },
+    clearProfileCache: () => Promise.resolve(),
+    messages,
+    afterFrame: (callback) => {
+      setTimeout(callback, 16);
+    },
+  });
+  state.attachPager(pager);
+  return state;
+}
+
+/** A mounted state showing `reels`, its initial load done. */
+async function showing(reels: ReelModel[]) {
+  service.getReels!.mockResolvedValue(reels);
+  const state = createState();
+  state.mount();
+  await vi.advanceTimersByTimeAsync(5000);
+  return state;
+}
+
+const playerFor = (id: string) => players.filter((player) => player.url.includes(`/${id}.`));
+const live = () => players.filter((player) => !player.disposed);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setDebugLogSink(null);
+  players = [];
+  behaviours = new Map();
+  pager = {
+    jumpToPage: vi.fn<(index: number) => void>(),
+    animateToPage: vi.fn<(index: number, ms: number) => void>(),
+  };
+  messages = { showError: vi.fn<(text: string) => void>(), showSuccess: vi.fn<(text: string) => void>() };
+  service = {
+    getReels: vi.fn().mockResolvedValue([]),
+    getReel: vi.fn(),
+    getPopularHashtags: vi.fn().mockResolvedValue(['parques']),
+    incrementViews: vi.fn().mockResolvedValue(undefined),
+    likeReel: vi.fn(),
+    saveReel: vi.fn(),
+    unsaveReel: vi.fn(),
+    shareReel: vi.fn(),
+    reportReel: vi.fn(),
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('feed', () => {
+  it('starts the first reel, plays it, prepares the window and shows "#" hashtags', async () => {
+    const state = await showing(feed(3));
+    expect(state._isLoading).toBe(false);
+    expect(state._isPlaying).toBe(true);
+    expect(state._videoController?.url).toBe('/media/r0.mp4');
+    expect([...state._preloadedControllers.keys()]).toEqual(['r1', 'r2']);
+    expect(state._popularHashtags).toEqual(['#parques']);
+    expect(live()).toHaveLength(3);
+  });
+
+  it('drops blank, duplicate and unpublished reels and merges local flags', async () => {
+    localStorage.setItem('liked_reels', JSON.stringify(['b']));
+    const state = await showing([
+      reel('a'),
+      reel(' a '),
+      reel('  '),
+      reel('b'),
+      reel('c', { status: 'draft' }),
+      reel('d', { isSaved: true }),
+    ]);
+    expect(state._reels.map((item) => item.id)).toEqual(['a', 'b', 'd']);
+    expect(state._reels[1]!.isLiked).toBe(true);
+    expect(JSON.parse(localStorage.getItem('saved_reels')!)).toEqual(['d']);
+  });
+
+  it.each([
+    [59, true],
+    [60, false],
+  ])('uses a device copy written %d minutes ago: %s', async (minutes, used) => {
+    localStorage.setItem(CACHED_REELS_DATA_KEY, JSON.stringify(JSON.stringify([reel('cached').toJson()])));
+    localStorage.setItem(CACHED_REELS_TIMESTAMP_KEY, JSON.stringify(Date.now() - minutes * 60_000));
+    const state = await showing([reel('server')]);
+    expect(state._reels[0]!.id).toBe(used ? 'cached' : 'server');
+    state.dispose();
+  });
+
+  it('counts views once per accepted report and writes the history at the tenth reel', async () => {
+    const state = await showing(feed(12));
+    for (let index = 1; index <= 9; index += 1) state._onReelChanged(index);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(localStorage.getItem('viewed_reels_history')).toBeNull();
+    state._onReelChanged(10);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(localStorage.getItem('viewed_reels_history')!)).toHaveLength(10);
+  });
+
+  it.each([
+    [7, true],
+    [9, false],
+  ])('reaching page %d of 10 loads the next page: %s', async (index, loads) => {
+    const state = await showing(feed(10));
+    service.getReels!.mockClear();
+    state._onReelChanged(index);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.getReels!.mock.calls.length > 0).toBe(loads);
+    if (loads) expect(service.getReels!.mock.calls[0]![0]).toMatchObject({ page: 2 });
+  });
+});
+
+describe('playback', () => {
+  it.each([
+    [
+      'the transformed address fails, the stored one works',
+      `${CDN}/a.mp4`,
+      ['throws'],
+      [`${CDN}/vc_auto,f_mp4/a.mp4`, `${CDN}/a.mp4`],
+      true,
+    ],
+    [
+      'every address fails',
+      `${CDN}/a.mp4`,
+      ['throws', 'throws', 'throws'],
+      [`${CDN}/vc_auto,f_mp4/a.mp4`, `${CDN}/a.mp4`, `${CDN}/vc_h264,q_60,f_mp4/a.mp4`],
+      false,
+    ],
+    [
+      'the address already holds a codec step',
+      `${CDN}/vc_vp9/a.mp4`,
+      ['throws', 'throws'],
+      [`${CDN}/vc_vp9/a.mp4`, `${CDN}/vc_h264,q_60,f_mp4/vc_vp9/a.mp4`],
+      false,
+    ],
+    ['another host fails', 'https://otro.mx/a.mp4', ['throws'], ['https://otro.mx/a.mp4'], false],
+    ['initialization ends unusable', `${CDN}/a.mp4`, ['unusable'], [`${CDN}/vc_auto,f_mp4/a.mp4`], false],
+  ] as const)('tries addresses in order when %s', async (_name, videoUrl, outcomes, urls, plays) => {
+    urls.forEach((url, index) => behaviours.set(url, outcomes[index] ?? 'ok'));
+    const state = await showing([]);
+    state._reels = [reel('a', { videoUrl })];
+    const load = state._loadVideo(state._reels[0]!);
+    await vi.advanceTimersByTimeAsync(1000);
+    await load;
+    expect(players.map((player) => player.url)).toEqual(urls);
+    expect(state._isPlaying).toBe(plays);
+    expect(state._hasVideoError).toBe(!plays);
+    expect(live().length).toBe(plays ? 1 : 0);
+  });
+
+  it('ends a reel without an address in the Failed state without a player', async () => {
+    const state = await showing([reel('a', { videoUrl: '' })]);
+    expect(players).toHaveLength(0);
+    expect(state._hasVideoError).toBe(true);
+  });
+
+  it('lets a swipe during a load win: the older load stops and releases only its own player', async () => {
+    const state = await showing(feed(4));
+    const slow = gate();
+    behaviours.set('/media/r3.mp4', slow);
+    void state._preloadedControllers.get('r3')?.dispose();
+    state._preloadedControllers.delete('r3');
+    state._onReelChanged(3);
+    await vi.advanceTimersByTimeAsync(10);
+    state._onReelChanged(2);
+    await vi.advanceTimersByTimeAsync(10);
+    slow.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._currentReelIndex).toBe(2);
+    expect(state._videoController?.url).toBe('/media/r2.mp4');
+    expect(state._isPlaying).toBe(true);
+    const abandoned = playerFor('r3')[1]!;
+    expect(abandoned.disposed).toBe(true);
+    expect(state._videoController).not.toBe(abandoned);
+  });
+
+  it('keeps a slow background release from hiding the prepared player that replaced it', async () => {
+    const state = await showing(feed(3));
+    const first = state._videoController as FakePlayer;
+    first.disposeGate = gate();
+    state._onReelChanged(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state._isPlaying).toBe(true);
+    first.disposeGate.open();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state._videoController?.url).toBe('/media/r1.mp4');
+    expect(state._isVideoInitialized).toBe(true);
+    expect(state._isPlaying).toBe(true);
+  });
+
+  it('keeps a preparation from releasing the player that _loadVideo took from it', async () => {
+    const state = await showing([reel('a')]);
+    const pending = gate();
+    behaviours.set('/media/b.mp4', pending);
+    state._reels = [reel('a'), reel('b')];
+    const preparation = state._preloadVideo(state._reels[1]!);
+    const prepared = state._preloadedControllers.get('b') as FakePlayer;
+    prepared.value = { ...prepared.value, isInitialized: true };
+    state._currentReelIndex = 1;
+    const load = state._loadVideo(state._reels[1]!);
+    pending.open();
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([preparation, load]);
+    expect(prepared.disposed).toBe(false);
+    expect(state._videoController).toBe(prepared);
+    expect(state._isPlaying).toBe(true);
+  });
+
+  it('prepares 5 ahead and 3 behind and releases every prepared player outside that window', async () => {
+    const state = await showing(feed(20));
+    state._onReelChanged(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...state._preloadedControllers.keys()].sort()).toEqual([
+      'r0',
+      'r1',
+      'r2',
+      'r4',
+      'r5',
+      'r6',
+      'r7',
+      'r8',
+    ]);
+    state._onReelChanged(12);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...state._preloadedControllers.keys()].sort()).toEqual([
+      'r10',
+      'r11',
+      'r13',
+      'r14',
+      'r15',
+      'r16',
+      'r17',
+      'r9',
+    ]);
+    expect(live()).toHaveLength(9);
+  });
+
+  it('advances at the end of a played video and loops from the last reel to the first', async () => {
+    const state = await showing(feed(2));
+    (state._videoController as FakePlayer).end();
+    expect(pager.animateToPage).toHaveBeenCalledWith(1, 300);
+    state._onReelChanged(1);
+    await vi.advanceTimersByTimeAsync(500);
+    (state._videoController as FakePlayer).end();
+    expect(pager.jumpToPage).toHaveBeenCalledWith(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._currentReelIndex).toBe(0);
+    expect(state._videoController?.url).toBe('/media/r0.mp4');
+    expect(state._isPlaying).toBe(true);
+  });
+
+  it('stays on a video that ends without having played', async () => {
+    const state = await showing(feed(2));
+    state._togglePlayPause();
+    await vi.advanceTimersByTimeAsync(10);
+    (state._videoController as FakePlayer).end();
+    expect(pager.animateToPage).not.toHaveBeenCalled();
+    expect(state._isUserPaused).toBe(true);
+  });
+
+  it('releases every player when the screen goes away, preparations included', async () => {
+    const state = await showing(feed(4));
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(live()).toHaveLength(0);
+  });
+});
+
+describe('actions', () => {
+  it('sends one like for two quick taps and keeps the id on a confirmed like', async () => {
+    const state = await showing([reel('a')]);
+    const answer = gate();
+    service.likeReel!.mockReturnValue(answer.promise.then(() => true));
+    void state._toggleLike(state._reels[0]!);
+    void state._toggleLike(state._reels[0]!);
+    expect(state._reels[0]!.likes).toBe(1);
+    answer.open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(service.likeReel).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(localStorage.getItem('liked_reels')!)).toEqual(['a']);
+  });
+
+  it('restores the heart and tells the user when a like fails', async () => {
+    const state = await showing([reel('a', { likes: 3 })]);
+    service.likeReel!.mockRejectedValue(new Error('500'));
+    await state._toggleLike(state._reels[0]!);
+    expect(state._reels[0]).toMatchObject({ isLiked: false, likes: 3 });
+    expect(messages.showError).toHaveBeenCalledWith('Error al procesar like');
+  });
+
+  it('never shows a negative saved count and re-reads the reel after a save change', async () => {
+    const state = await showing([reel('a', { isSaved: true, saveds: 0 })]);
+    service.unsaveReel!.mockResolvedValue(true);
+    service.getReel!.mockResolvedValue(reel('a', { saveds: 0 }));
+    const unsave = state._toggleSave(state._reels[0]!);
+    expect(state._reels[0]!.saveds).toBe(0);
+    await unsave;
+    expect(service.getReel).toHaveBeenCalledWith('a', { token: 'tok' });
+    expect(state._savedReelIds.has('a')).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { AppColors } from '../../theme/app_theme';
+
+export const MESSAGE_BAR_DURATION_MS = 4000;
+
+/**
+ * How screens (and their state classes) tell the user something at the bottom of the screen:
+ * red for failures, green for success, 4 seconds unless a screen asks otherwise.
+ */
+export interface MessageBar {
+  showError(message: string, durationMs?: number): void;
+  showSuccess(message: string, durationMs?: number): void;
+  show(message: string, color: string, durationMs?: number): void;
+}
+
+interface Shown {
+  key: number;
+  message: string;
+  color: string;
+  durationMs: number;
+}
+
+const MessageBarContext = createContext<MessageBar | null>(null);
+
+/** Mounted once by the root shell; a new message replaces the one on screen. */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback((message: string, color: string, durationMs = MESSAGE_BAR_DURATION_MS) => {
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, color, durationMs }));
+    setOpen(true);
+  }, []);
+
+  const bar = useMemo<MessageBar>(
+    () => ({
+      show,
+      showError: (message, durationMs) => {
+        show(message, AppColors.error, durationMs);
+      },
+      showSuccess: (message, durationMs) => {
+        show(message, AppColors.success, durationMs);
+      },
+    }),
+    [show],
+  );
+
+  return (
+    <MessageBarContext.Provider value={bar}>
+      {children}
+      <Snackbar
+        key={shown?.key}
+        open={open && shown !== null}
+        autoHideDuration={shown?.durationMs ?? MESSAGE_BAR_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ left: 8, right: 8, bottom: 8 }}
+      >
+        <SnackbarContent
+          role="alert"
+          data-testid="message-bar"
+          message={shown?.message}
+          sx={{
+            width: '100%',
+            backgroundColor: shown?.color,
+            color: AppColors.white,
+            fontSize: 14,
+            boxShadow: 'none',
+          }}
+        />
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessageBarContext);
+  if (!bar) throw new Error('Falta el proveedor de mensajes');
+  return bar;
+}

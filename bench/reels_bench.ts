@@ -1,0 +1,233 @@
+// Reels figures, printed as JSON lines and never asserted: swipe-to-first-frame for prepared and
+// unprepared neighbours, live <video> elements after a long run through a 500-reel feed, the page's
+// JS heap, and the time to merge and de-duplicate 10,000 reels. Runs headless Chromium against the
+// reference backend on a temporary database, with the feed itself answered by a route mock.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = Number(process.env.BENCH_PORT ?? 8191);
+const base = `http://127.0.0.1:${String(port)}`;
+const FEED_SIZE = 500;
+const CLIPS = ['01', '02', '04', '05', '06', '08', '09', '10', '12', '13', '14'];
+
+function emit(name: string, fields: Record<string, unknown>) {
+  console.log(JSON.stringify({ bench: 'reels', name, ...fields }));
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return Math.round((sorted[Math.max(0, index)] ?? Number.NaN) * 10) / 10;
+}
+
+function fakeReel(index: number) {
+  const clip = CLIPS[index % CLIPS.length] ?? '01';
+  return {
+    _id: `bench-${String(index)}`,
+    title: `Reel de prueba ${String(index)}`,
+    description: 'Reel sintético para medir la navegación.',
+    videoUrl: `${base}/media/reels/reel-${clip}.mp4?r=${String(index)}`,
+    thumbnailUrl: `${base}/media/reels/reel-${clip}.jpg`,
+    duration: 4,
+    status: 'published',
+    createdAt: new Date(Date.UTC(2025, 0, 1, 0, index)).toISOString(),
+    hashtags: ['prueba'],
+  };
+}
+
+async function startServer(dataDir: string) {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  child.kill();
+  throw new Error('the reference backend did not start');
+}
+
+async function swipeUp(page: Page) {
+  await page.mouse.move(195, 620);
+  await page.mouse.down();
+  await page.mouse.move(195, 420, { steps: 3 });
+  await page.mouse.move(195, 220, { steps: 3 });
+  await page.mouse.up();
+}
+
+/** Milliseconds from the end of a swipe to the first frame presented by page `index`'s video. */
+async function activeIndex(page: Page): Promise<number> {
+  const id = await page.getAttribute('[data-testid^="reel-slide-"].swiper-slide-active', 'data-testid');
+  return Number(id?.replace('reel-slide-', '') ?? '-1');
+}
+
+async function timedSwipe(page: Page): Promise<number> {
+  const index = (await activeIndex(page)) + 1;
+  // A plain script text: the bundler's helper names do not exist inside the page.
+  await page.evaluate(`
+    window.__frame = new Promise((resolve) => {
+      const watch = () => {
+        const video = document.querySelector('[data-testid="reel-page-${String(index)}"] video');
+        if (video) { video.requestVideoFrameCallback((now) => resolve(now)); return; }
+        requestAnimationFrame(watch);
+      };
+      watch();
+    });
+  `);
+  const started = await page.evaluate(() => performance.now());
+  await swipeUp(page);
+  const frame = await page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+  return frame - started;
+}
+
+async function mergeBenchmark() {
+  // The state class reads Vite's import.meta.env; bundle it with those values fixed.
+  const out = join(mkdtempSync(join(tmpdir(), 'velmora-bench-')), 'merge.mjs');
+  await build({
+    stdin: {
+      contents: `export { ReelsScreenState } from './app/src/views/screens/main/reels_screen_state.ts';
+                 export { ReelModel } from './app/src/models/reel_model.ts';`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    outfile: out,
+    define: { 'import.meta.env': '{"DEV":false}' },
+    logLevel: 'silent',
+  });
+  const module = (await import(pathToFileURL(out).href)) as typeof import('../app/src/views/screens/main/reels_screen_state') &
+    typeof import('../app/src/models/reel_model');
+  const reels = Array.from({ length: 10_000 }, (_unused, index) =>
+    module.ReelModel.fromJson({ ...fakeReel(index % 8000), _id: `r-${String(index % 8000)}` }),
+  );
+  const state = new module.ReelsScreenState({
+    reelService: {} as never,
+    token: () => undefined,
+    playerFactory: () => {
+      throw new Error('no players here');
+    },
+    clearProfileCache: () => Promise.resolve(),
+  });
+  const times: number[] = [];
+  for (let run = 0; run < 20; run += 1) {
+    const started = performance.now();
+    state._allReels = state._removeDuplicates([...reels]);
+    state._applyFilters();
+    times.push(performance.now() - started);
+  }
+  emit('merge_dedupe_10000', { unit: 'ms', p50: percentile(times, 50), max: percentile(times, 100), kept: state._reels.length, goal_p50: 5 });
+  rmSync(out, { force: true });
+}
+
+async function browserBenchmarks() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
+  const server = await startServer(dataDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc', '--disable-gpu'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const blocked = new Set<string>();
+    await page.addInitScript(`
+      const created = [];
+      const original = document.createElement.bind(document);
+      document.createElement = (name, options) => {
+        const element = original(name, options);
+        if (String(name).toLowerCase() === 'video') created.push(element);
+        return element;
+      };
+      window.__liveVideos = () => created.filter((video) => video.hasAttribute('src')).length;
+    `);
+    await page.route(/\/api\/reels\?/, (route) => {
+      const url = new URL(route.request().url());
+      const pageNumber = Number(url.searchParams.get('page') ?? '1');
+      const start = (pageNumber - 1) * 50;
+      const data = Array.from({ length: Math.max(0, Math.min(50, FEED_SIZE - start)) }, (_u, i) => fakeReel(start + i));
+      return route.fulfill({ json: { data } });
+    });
+    await page.route(/\/media\/reels\/.*\?r=/, (route) => {
+      const id = new URL(route.request().url()).searchParams.get('r') ?? '';
+      return blocked.has(id) ? route.abort() : route.continue();
+    });
+
+    await page.goto(`${base}/login`);
+    await page.getByLabel('Correo Electrónico').fill('ciudadano@velmora.mx');
+    await page.getByLabel('Contraseña', { exact: true }).fill(process.env.DEMO_CITIZEN_PASSWORD ?? 'Ciudadano2025');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.waitForURL(/\/main\/home$/);
+    await page.getByRole('tab', { name: 'Reels' }).click();
+    await page.waitForSelector('[data-testid="reel-page-0"] video', { timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    const heap = () =>
+      page.evaluate(() => {
+        (window as unknown as { gc?: () => void }).gc?.();
+        return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+      });
+    const heapBefore = await heap();
+
+    const prepared: number[] = [];
+    let index = 0;
+    for (let swipe = 0; swipe < 30; swipe += 1) {
+      prepared.push(await timedSwipe(page));
+      index += 1;
+      await page.waitForTimeout(700);
+    }
+    emit('swipe_to_first_frame_prepared', { unit: 'ms', swipes: prepared.length, p50: percentile(prepared, 50), p95: percentile(prepared, 95), goal_p50: 50 });
+
+    const cold: number[] = [];
+    for (let swipe = 0; swipe < 10; swipe += 1) {
+      // Keep the next reel from being prepared: its preparation fails, so the swipe loads it afresh.
+      index = await activeIndex(page);
+      const target = String(index + 6);
+      blocked.add(target);
+      await swipeUp(page);
+      index += 1;
+      await page.waitForTimeout(1200);
+      blocked.delete(target);
+      for (let step = 0; step < 4; step += 1) {
+        await swipeUp(page);
+        index += 1;
+        await page.waitForTimeout(400);
+      }
+      cold.push(await timedSwipe(page));
+      index += 1;
+      await page.waitForTimeout(700);
+    }
+    emit('swipe_to_first_frame_not_prepared', { unit: 'ms', swipes: cold.length, p50: percentile(cold, 50), p95: percentile(cold, 95) });
+
+    const remaining = 200 - (await activeIndex(page));
+    for (let swipe = 0; swipe < remaining; swipe += 1) {
+      await swipeUp(page);
+      await page.waitForTimeout(380);
+    }
+    await page.waitForTimeout(1500);
+    const reached = await activeIndex(page);
+    const live = await page.evaluate('window.__liveVideos()');
+    emit('live_video_elements_after_200_swipes', { count: live, feed: FEED_SIZE, page_in_view: reached, goal_max: 9 });
+    const heapAfter = await heap();
+    emit('js_heap', { unit: 'MB', before: Math.round(heapBefore / 1e5) / 10, after: Math.round(heapAfter / 1e5) / 10 });
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await mergeBenchmark();
+await browserBenchmarks();

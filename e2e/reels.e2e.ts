@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/sign_in';
+
+/** Current time of the video drawn on reel page `index`, or -1 when that page draws none. */
+function videoTime(page: Page, index: number): Promise<number> {
+  return page.evaluate((at) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-testid="reel-page-${String(at)}"] video`);
+    return video ? video.currentTime : -1;
+  }, index);
+}
+
+async function expectPlaying(page: Page, index: number) {
+  await expect.poll(() => videoTime(page, index), { timeout: 15_000 }).toBeGreaterThan(0.3);
+}
+
+async function swipeUp(page: Page) {
+  await page.mouse.move(195, 620);
+  await page.mouse.down();
+  await page.mouse.move(195, 420, { steps: 5 });
+  await page.mouse.move(195, 220, { steps: 5 });
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { text?: string }) => {
+        shared.push(data.text ?? '');
+        return Promise.resolve();
+      },
+    });
+  });
+  await openReels(page);
+});
+
+/** Signs in and opens the reels tab (a reload ends the session's first navigation at the login). */
+async function openReels(page: Page) {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Reels' }).click();
+}
+
+test('plays the first reel, swipes to the next, and keeps a like and a save after a reload', async ({
+  page,
+  baseURL,
+}) => {
+  await expectPlaying(page, 0);
+  const first = page.getByTestId('reel-page-0');
+  const firstId = await first.getAttribute('data-reel-id');
+  // Paused, the reel stays in view while its buttons are used.
+  await first.getByTestId('reel-video').click();
+  await expect(first.getByRole('button', { name: 'Reproducir' })).toBeVisible();
+
+  await first.getByTestId('reel-like').click();
+  await expect(first.getByTestId('reel-like')).toHaveAttribute('aria-pressed', 'true');
+  await first.getByTestId('reel-save').click();
+  await expect(first.getByTestId('reel-save')).toHaveAttribute('aria-pressed', 'true');
+
+  await first.getByTestId('reel-share').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+    .toEqual([expect.stringContaining(`${baseURL ?? ''}/reels/${firstId ?? ''}`)]);
+
+  await swipeUp(page);
+  await expectPlaying(page, 1);
+
+  await page.reload();
+  await openReels(page);
+  await expectPlaying(page, 0);
+  await expect(page.getByTestId('reel-page-0')).toHaveAttribute('data-reel-id', firstId ?? '');
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-like')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('reel-page-0').getByTestId('reel-like').click();
+  await page.getByTestId('reel-page-0').getByTestId('reel-save').click();
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a reel that ends advances to the next, and the last one loops to the first', async ({ page }) => {
+  await expectPlaying(page, 0);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByPlaceholder('Buscar por título o descripción...').fill('escuela');
+  await page.getByRole('button', { name: 'Buscar' }).last().click();
+  await expect(page.locator('[data-testid^="reel-slide-"]')).toHaveCount(2);
+  await expectPlaying(page, 0);
+  await expectPlaying(page, 1);
+  await expect.poll(() => videoTime(page, 1), { timeout: 15_000 }).toBe(-1);
+  await expectPlaying(page, 0);
+});

@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import '../db/proposals_schema.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { HttpError } from '../http/http_error.js';
+import type { NotificationRow } from '../db/proposals_schema.js';
+import type { RoutePlugin } from './route_deps.js';
+
+export const NOTIFICATION_NOT_FOUND_MESSAGE = 'Notificación no encontrada';
+export const NOTIFICATION_LIMIT = { max: 60, windowMs: 60_000 };
+
+interface PageQuery {
+  page: number;
+  limit: number;
+}
+
+const pageSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+    },
+  },
+};
+
+const idParams = {
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  },
+};
+
+function notificationJson(row: NotificationRow, isRead: boolean) {
+  const data: unknown = row.data === null ? null : JSON.parse(row.data);
+  return {
+    id: row.id,
+    titulo: row.title,
+    mensaje: row.message,
+    tipo: row.kind,
+    isRead,
+    fechaCreacion: row.created_at,
+    ...(data !== null && typeof data === 'object' ? { data } : {}),
+  };
+}
+
+/**
+ * The client asks for notifications and marks them read without a session, so the anonymous list
+ * holds only announcements meant for everybody; a request that does carry a live session also gets
+ * that user's own notifications and read marks.
+ */
+const notificationsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+  const limiter = new AttemptLimiter(NOTIFICATION_LIMIT, clock);
+  const limit = (ip: string) => {
+    limiter.assertAllowed(`address:${ip}`);
+    limiter.record(`address:${ip}`);
+  };
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/mobile/notifications',
+    { schema: pageSchema, preHandler: auth.optionalUser },
+    async (request) => {
+      limit(request.ip);
+      const { page, limit: size } = request.query;
+      const userId = request.user?.id;
+      const rows = await db
+        .selectFrom('notifications')
+        .selectAll()
+        .where((eb) =>
+          userId === undefined
+            ? eb('user_id', 'is', null)
+            : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+      const read =
+        userId === undefined || rows.length === 0
+          ? new Set<string>()
+          : new Set(
+              (
+                await db
+                  .selectFrom('notification_reads')
+                  .select('notification_id')
+                  .where('user_id', '=', userId)
+                  .where(
+                    'notification_id',
+                    'in',
+                    rows.map((row) => row.id),
+                  )
+                  .execute()
+              ).map((row) => row.notification_id),
+            );
+      return { data: rows.map((row) => notificationJson(row, read.has(row.id))), page, limit: size };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/mobile/notifications/:id/read',
+    { schema: idParams, preHandler: auth.optionalUser },
+    async (request) => {
+      limit(request.ip);
+      const userId = request.user?.id ?? null;
+      const row = await db
+        .selectFrom('notifications')
+        .select(['id', 'user_id'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      // Someone else's notification is answered as if it did not exist.
+      if (row === undefined || (row.user_id !== null && row.user_id !== userId)) {
+        throw new HttpError(404, NOTIFICATION_NOT_FOUND_MESSAGE);
+      }
+      await db
+        .insertInto('notification_reads')
+        .values({
+          id: randomUUID(),
+          notification_id: row.id,
+          user_id: userId,
+          read_at: clock().toISOString(),
+        })
+        .execute();
+      return { isRead: true };
+    },
+  );
+
+  return Promise.resolve();
+};
+
+export default notificationsRoutes;

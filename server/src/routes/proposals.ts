@@ -1,0 +1,231 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import '../db/proposals_schema.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { HttpError } from '../http/http_error.js';
+import { proposalJson } from '../proposals/proposal_json.js';
+import { signedInUser } from '../auth/guards.js';
+import type { ProposalStatusText } from '../db/proposals_schema.js';
+import type { RoutePlugin } from './route_deps.js';
+
+export const PROPOSAL_NOT_FOUND_MESSAGE = 'Propuesta no encontrada';
+export const REPORT_STORED_MESSAGE = 'Reporte recibido';
+export const SHARE_STORED_MESSAGE = 'Propuesta compartida';
+export const REPORT_REASONS = ['spam', 'falso', 'duplicado', 'otro'] as const;
+const STATUSES: readonly ProposalStatusText[] = [
+  'draft',
+  'under_review',
+  'published',
+  'observed',
+  'withdrawn',
+  'rejected',
+];
+
+/** Reports and shares come without a session, so they are limited per address instead. */
+export const ANONYMOUS_ACTION_LIMIT = { max: 30, windowMs: 60_000 };
+
+interface ListQuery {
+  page: number;
+  limit: number;
+  section?: string;
+  folio?: string;
+  status: ProposalStatusText;
+}
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      section: { type: 'string', maxLength: 100 },
+      folio: { type: 'string', maxLength: 50 },
+      status: { type: 'string', enum: STATUSES, default: 'published' },
+    },
+  },
+};
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+};
+
+const reportSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['reason'],
+    properties: { reason: { type: 'string', enum: REPORT_REASONS } },
+  },
+};
+
+const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+  const anonymous = new AttemptLimiter(ANONYMOUS_ACTION_LIMIT, clock);
+
+  function limitAnonymous(request: FastifyRequest) {
+    const key = `address:${request.ip}`;
+    anonymous.assertAllowed(key);
+    anonymous.record(key);
+  }
+
+  async function savedIds(userId: string | undefined, proposalIds: string[]): Promise<Set<string>> {
+    if (userId === undefined || proposalIds.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('proposal_saves')
+      .select('proposal_id')
+      .where('user_id', '=', userId)
+      .where('proposal_id', 'in', proposalIds)
+      .execute();
+    return new Set(rows.map((row) => row.proposal_id));
+  }
+
+  async function publishedProposal(id: string) {
+    const row = await db
+      .selectFrom('proposals')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 'published')
+      .executeTakeFirst();
+    if (row === undefined) throw new HttpError(404, PROPOSAL_NOT_FOUND_MESSAGE);
+    return row;
+  }
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/proposals',
+    { schema: listSchema, preHandler: auth.optionalUser },
+    async (request) => {
+      const { page, limit, section, folio, status } = request.query;
+      const moderator = request.user?.role === 'admin' || request.user?.role === 'moderador';
+      // Only moderators may look past the published catalogue.
+      if (status !== 'published' && !moderator) return { proposals: [], total: 0, page, limit };
+      let query = db.selectFrom('proposals').where('status', '=', status);
+      if (section) query = query.where('section', '=', section);
+      if (folio) query = query.where('folio', '=', folio.trim());
+      const total = await query
+        .select((eb) => eb.fn.countAll<string | number>().as('count'))
+        .executeTakeFirstOrThrow();
+      const rows = await query
+        .selectAll()
+        .orderBy('folio')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      const saved = await savedIds(
+        request.user?.id,
+        rows.map((row) => row.id),
+      );
+      return {
+        proposals: rows.map((row) => proposalJson(row, saved.has(row.id))),
+        total: Number(total.count),
+        page,
+        limit,
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/mobile/proposals/:id',
+    { schema: { params: idParams }, preHandler: auth.optionalUser },
+    async (request) => {
+      const row = await publishedProposal(request.params.id);
+      const saved = await savedIds(request.user?.id, [row.id]);
+      return proposalJson(row, saved.has(row.id));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason: (typeof REPORT_REASONS)[number] } }>(
+    '/api/mobile/proposals/:id/report',
+    { schema: reportSchema, preHandler: auth.optionalUser },
+    async (request) => {
+      limitAnonymous(request);
+      const row = await publishedProposal(request.params.id);
+      await db
+        .insertInto('proposal_reports')
+        .values({
+          id: randomUUID(),
+          proposal_id: row.id,
+          reason: request.body.reason,
+          user_id: request.user?.id ?? null,
+          created_at: clock().toISOString(),
+        })
+        .execute();
+      return { message: REPORT_STORED_MESSAGE };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/mobile/proposals/:id/share',
+    { schema: { params: idParams } },
+    async (request) => {
+      limitAnonymous(request);
+      const row = await publishedProposal(request.params.id);
+      await db
+        .updateTable('proposals')
+        .set((eb) => ({ shares: eb('shares', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      return { message: SHARE_STORED_MESSAGE, shares: row.shares + 1 };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/proposals-activity/:id/save',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const row = await publishedProposal(request.params.id);
+      // Saving twice is still a success: the list always shows proposals as not saved.
+      await db
+        .insertInto('proposal_saves')
+        .values({ user_id: user.id, proposal_id: row.id, saved_at: clock().toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'proposal_id']).doNothing())
+        .execute();
+      return { isSaved: true, message: 'Propuesta guardada' };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/proposals-activity/:id/save',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      await db
+        .deleteFrom('proposal_saves')
+        .where('user_id', '=', user.id)
+        .where('proposal_id', '=', request.params.id)
+        .execute();
+      return { isSaved: false, message: 'Propuesta removida de guardados' };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/proposals-activity/:id/view',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const row = await publishedProposal(request.params.id);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('proposal_views')
+          .values({
+            id: randomUUID(),
+            proposal_id: row.id,
+            user_id: user.id,
+            viewed_at: clock().toISOString(),
+          })
+          .execute();
+        await trx
+          .updateTable('proposals')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', row.id)
+          .execute();
+      });
+      return { views: row.views + 1 };
+    },
+  );
+
+  return Promise.resolve();
+};
+
+export default proposalsRoutes;

@@ -1,0 +1,373 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { signedInUser } from '../auth/guards.js';
+import type { ReelRow } from '../db/reels_schema.js';
+import '../db/reels_schema.js';
+import type { Database } from '../db/schema.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { HttpError } from '../http/http_error.js';
+import type { RoutePlugin } from './route_deps.js';
+
+export const REEL_NOT_FOUND_MESSAGE = 'Reel no encontrado';
+export const REPORT_REASONS = [
+  'spam',
+  'inappropriate',
+  'violence',
+  'harassment',
+  'false_info',
+  'other',
+] as const;
+/** Requests without a session (the linked-reel open, the hashtag chips) per address and minute. */
+export const ANONYMOUS_REEL_LIMIT = { max: 120, windowMs: 60_000 };
+const MAX_PAGE_SIZE = 50;
+const POPULAR_HASHTAG_COUNT = 10;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE },
+      hashtag: { type: 'string', maxLength: 60 },
+    },
+  },
+} as const;
+
+const reportSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['reason'],
+    properties: { reason: { type: 'string', enum: REPORT_REASONS } },
+  },
+} as const;
+
+interface ListQuery {
+  page: number;
+  limit: number;
+  hashtag?: string;
+}
+
+interface IdParams {
+  id: string;
+}
+
+/** Hashtags are kept lower case and without "#", whichever way the client writes them. */
+export function normalizeHashtag(text: string): string {
+  return text.replaceAll('#', '').trim().toLowerCase();
+}
+
+function absolute(request: FastifyRequest, url: string | null): string | null {
+  if (url === null || /^https?:\/\//i.test(url)) return url;
+  return `${request.protocol}://${request.host}${url}`;
+}
+
+async function serializeReels(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  rows: readonly ReelRow[],
+  userId: string | undefined,
+) {
+  const ids = rows.map((row) => row.id);
+  if (ids.length === 0) return [];
+  const tags = await db
+    .selectFrom('reel_hashtags')
+    .select(['reel_id', 'hashtag'])
+    .where('reel_id', 'in', ids)
+    .orderBy('position')
+    .execute();
+  const byReel = new Map<string, string[]>();
+  for (const tag of tags) byReel.set(tag.reel_id, [...(byReel.get(tag.reel_id) ?? []), tag.hashtag]);
+  const liked = new Set<string>();
+  const saved = new Set<string>();
+  if (userId !== undefined) {
+    for (const row of await db
+      .selectFrom('reel_likes')
+      .select('reel_id')
+      .where('user_id', '=', userId)
+      .where('reel_id', 'in', ids)
+      .execute())
+      liked.add(row.reel_id);
+    for (const row of await db
+      .selectFrom('reel_saves')
+      .select('reel_id')
+      .where('user_id', '=', userId)
+      .where('reel_id', 'in', ids)
+      .execute())
+      saved.add(row.reel_id);
+  }
+  return rows.map((row) => ({
+    _id: row.id,
+    proposalId: row.proposal_id,
+    title: row.title,
+    description: row.description,
+    videoUrl: absolute(request, row.video_url),
+    thumbnailUrl: absolute(request, row.thumbnail_url),
+    duration: row.duration_seconds,
+    creatorId: row.promoter_id,
+    creatorName: row.promoter_name,
+    hashtags: byReel.get(row.id) ?? [],
+    status: row.status,
+    createdAt: row.created_at,
+    publicationDate: row.published_at,
+    views: row.views,
+    likes: row.likes,
+    shareds: row.shares,
+    saveds: row.saveds,
+    comments: 0,
+    isLiked: liked.has(row.id),
+    isSaved: saved.has(row.id),
+    averageRetention: 0,
+    hasSubtitles: false,
+    inReview: row.status === 'in_review',
+  }));
+}
+
+const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+  const anonymous = new AttemptLimiter(ANONYMOUS_REEL_LIMIT, clock);
+
+  function limitAnonymous(request: FastifyRequest) {
+    if (request.user !== null) return;
+    const key = `address:${request.ip}`;
+    anonymous.assertAllowed(key);
+    anonymous.record(key);
+  }
+
+  async function publishedReel(id: string): Promise<ReelRow> {
+    const row = await db
+      .selectFrom('reels')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 'published')
+      .executeTakeFirst();
+    if (row === undefined) throw new HttpError(404, REEL_NOT_FOUND_MESSAGE);
+    return row;
+  }
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/reels',
+    { schema: listSchema, preHandler: auth.optionalUser },
+    async (request) => {
+      limitAnonymous(request);
+      const { page, limit } = request.query;
+      const hashtag = normalizeHashtag(request.query.hashtag ?? '');
+      let query = db.selectFrom('reels').selectAll('reels').where('reels.status', '=', 'published');
+      if (hashtag !== '') {
+        query = query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('reel_hashtags')
+              .select('reel_hashtags.reel_id')
+              .whereRef('reel_hashtags.reel_id', '=', 'reels.id')
+              .where('reel_hashtags.hashtag', '=', hashtag),
+          ),
+        );
+      }
+      const rows = await query
+        .orderBy('reels.published_at', 'desc')
+        .orderBy('reels.id')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      return { data: await serializeReels(db, request, rows, request.user?.id), page, limit };
+    },
+  );
+
+  // Declared before "/api/reels/:id"; Fastify prefers the static path either way.
+  app.get('/api/reels/hashtags', async (request) => {
+    limitAnonymous(request);
+    const rows = await db
+      .selectFrom('reel_hashtags')
+      .innerJoin('reels', 'reels.id', 'reel_hashtags.reel_id')
+      .where('reels.status', '=', 'published')
+      .select(['reel_hashtags.hashtag', db.fn.countAll<number>().as('uses')])
+      .groupBy('reel_hashtags.hashtag')
+      .orderBy('uses', 'desc')
+      .orderBy('reel_hashtags.hashtag')
+      .limit(POPULAR_HASHTAG_COUNT)
+      .execute();
+    return { data: rows.map((row) => row.hashtag) };
+  });
+
+  app.get<{ Params: IdParams }>(
+    '/api/reels/:id',
+    { schema: { params: idParams }, preHandler: auth.optionalUser },
+    async (request) => {
+      limitAnonymous(request);
+      const row = await publishedReel(request.params.id);
+      const [reel] = await serializeReels(db, request, [row], request.user?.id);
+      return reel;
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/reels/:id/save',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('reel_saves')
+          .values({ user_id: user.id, reel_id: reel.id, saved_at: clock().toISOString() })
+          .onConflict((conflict) => conflict.columns(['user_id', 'reel_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx
+            .updateTable('reels')
+            .set((eb) => ({ saveds: eb('saveds', '+', 1) }))
+            .where('id', '=', reel.id)
+            .execute();
+        }
+      });
+      return { message: 'Reel guardado', saved: true };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/reels/:id/save',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      await db.transaction().execute(async (trx) => {
+        const deleted = await trx
+          .deleteFrom('reel_saves')
+          .where('user_id', '=', user.id)
+          .where('reel_id', '=', reel.id)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) > 0) {
+          await trx
+            .updateTable('reels')
+            .set((eb) => ({ saveds: eb('saveds', '-', 1) }))
+            .where('id', '=', reel.id)
+            .where('saveds', '>', 0)
+            .execute();
+        }
+      });
+      return { message: 'Reel eliminado de guardados', saved: false };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { reason: string } }>(
+    '/api/reels/:id/report',
+    { schema: reportSchema, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      await db
+        .insertInto('reel_reports')
+        .values({
+          user_id: user.id,
+          reel_id: reel.id,
+          reason: request.body.reason,
+          reported_at: clock().toISOString(),
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'reel_id']).doUpdateSet({ reason: request.body.reason }),
+        )
+        .execute();
+      return { message: 'Reporte recibido' };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/reels-activity/:id/like',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      const liked = await db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('reel_likes')
+          .where('user_id', '=', user.id)
+          .where('reel_id', '=', reel.id)
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) {
+          await trx
+            .updateTable('reels')
+            .set((eb) => ({ likes: eb('likes', '-', 1) }))
+            .where('id', '=', reel.id)
+            .where('likes', '>', 0)
+            .execute();
+          return false;
+        }
+        await trx
+          .insertInto('reel_likes')
+          .values({ user_id: user.id, reel_id: reel.id, liked_at: clock().toISOString() })
+          .execute();
+        await trx
+          .updateTable('reels')
+          .set((eb) => ({ likes: eb('likes', '+', 1) }))
+          .where('id', '=', reel.id)
+          .execute();
+        return true;
+      });
+      const { likes } = await db
+        .selectFrom('reels')
+        .select('likes')
+        .where('id', '=', reel.id)
+        .executeTakeFirstOrThrow();
+      // The client recognises the answer by these two texts; the unlike text never contains the like one.
+      return { message: liked ? 'Reel liked' : 'Reel unliked', liked, likes };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/reels-activity/:id/share',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('reel_shares')
+          .values({ id: randomUUID(), user_id: user.id, reel_id: reel.id, shared_at: clock().toISOString() })
+          .execute();
+        await trx
+          .updateTable('reels')
+          .set((eb) => ({ shares: eb('shares', '+', 1) }))
+          .where('id', '=', reel.id)
+          .execute();
+      });
+      // No "shareUrl": the client builds the link with its own web front-end address.
+      return { message: 'Share registrado' };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/reels-activity/:id/view',
+    { schema: { params: idParams }, preHandler: auth.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const reel = await publishedReel(request.params.id);
+      // Views count viewers: a resident who comes back to a reel does not inflate it.
+      await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('reel_views')
+          .values({ user_id: user.id, reel_id: reel.id, viewed_at: clock().toISOString() })
+          .onConflict((conflict) => conflict.columns(['user_id', 'reel_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx
+            .updateTable('reels')
+            .set((eb) => ({ views: eb('views', '+', 1) }))
+            .where('id', '=', reel.id)
+            .execute();
+        }
+      });
+      return { message: 'Vista registrada' };
+    },
+  );
+
+  return Promise.resolve();
+};
+
+export default reelsRoutes;

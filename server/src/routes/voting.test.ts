@@ -1,0 +1,212 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_CITIZEN_PASSWORD, DEFAULT_DEMO_PROMOTER_PASSWORD } from '../config.js';
+import { createTestServer, signIn, type TestServer } from '../test_support.js';
+import { runVotingCommand } from '../voting_cli.js';
+import { setVotingEnabled } from '../voting/voting_state.js';
+import { DEFAULT_WATCHER_TIMINGS } from '../voting/voting_state_watcher.js';
+import { REFUSALS, votingLongPoll } from './voting.js';
+
+let server: TestServer;
+let citizen: string;
+let promoter: string;
+const CITIZEN_ID = 'usr-3f9c2a7e-ciudadano';
+const JSON_HEADERS = { 'content-type': 'application/json' };
+// Distrito 1 holds every sixth seeded proposal.
+const DISTRICT_1 = ['prop-001', 'prop-007', 'prop-013', 'prop-019', 'prop-025'];
+
+beforeAll(async () => {
+  Object.assign(votingLongPoll, { waitMs: 400, recheckMs: 50 });
+  server = await createTestServer();
+  citizen = await signIn(server.app, 'ciudadano@velmora.mx', DEFAULT_DEMO_CITIZEN_PASSWORD);
+  promoter = await signIn(server.app, 'promotor@velmora.mx', DEFAULT_DEMO_PROMOTER_PASSWORD);
+});
+afterAll(async () => {
+  Object.assign(votingLongPoll, DEFAULT_WATCHER_TIMINGS);
+  await server.close();
+});
+
+const setOpen = (enabled: boolean) => setVotingEnabled(server.db, enabled, 'Prueba', () => new Date());
+
+function status(ifNoneMatch?: string) {
+  return server.app.inject({
+    method: 'GET',
+    url: '/api/voting/status',
+    headers: { ...JSON_HEADERS, ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) },
+  });
+}
+
+describe('voting state', () => {
+  it('answers 304 for the current tag and 200 with a new tag after a change', async () => {
+    const first = await status();
+    const etag = first.headers.etag as string;
+    expect(first.json()).toMatchObject({ enabled: true, version: 1 });
+    expect((await status(etag)).statusCode).toBe(304);
+    await setOpen(false);
+    const changed = await status(etag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json()).toMatchObject({ enabled: false, version: 2 });
+    await setOpen(true);
+  });
+
+  it('answers at once when the version differs, and 204 when nothing changes within the wait', async () => {
+    const { version } = (await status()).json<{ version: number }>();
+    const stale = await server.app.inject({
+      method: 'GET',
+      url: `/api/voting/await-change?since=${version - 1}`,
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toMatchObject({ version });
+    const quiet = await server.app.inject({
+      method: 'GET',
+      url: `/api/voting/await-change?since=${version}`,
+    });
+    expect(quiet.statusCode).toBe(204);
+    expect(quiet.body).toBe('');
+  });
+
+  it('wakes a waiting long poll when another process changes the database', async () => {
+    const { version } = (await status()).json<{ version: number }>();
+    Object.assign(votingLongPoll, { waitMs: 20_000 });
+    try {
+      const waiting = server.app.inject({ method: 'GET', url: `/api/voting/await-change?since=${version}` });
+      // Written straight to the database, as the operator command does from its own process.
+      await setOpen(false);
+      const woken = await waiting;
+      expect(woken.statusCode).toBe(200);
+      expect(woken.json()).toMatchObject({ enabled: false, version: version + 1 });
+    } finally {
+      Object.assign(votingLongPoll, { waitMs: 400 });
+      await setOpen(true);
+    }
+  });
+
+  it.each(['', 'abc', '-1'])('refuses since=%j', async (since) => {
+    expect(
+      (await server.app.inject({ method: 'GET', url: `/api/voting/await-change?since=${since}` })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('vote submission', () => {
+  const submit = (token: string, proposalIds: string[]) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/voting/submit-selections',
+      headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` },
+      payload: {
+        proposalIds,
+        selfie: 'AAAA',
+        deviceMetadata: {},
+        facialSimilarityScore: 100,
+        voteTime: '2000-01-01T00:00:00Z',
+      },
+    });
+  const matchSelfie = (userId: string, minutesAgo = 1) =>
+    server.db
+      .insertInto('selfie_matches')
+      .values({
+        id: `m-${userId}-${minutesAgo}`,
+        user_id: userId,
+        similarity: 95,
+        threshold: 90,
+        matched: 1,
+        created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      })
+      .execute();
+
+  afterEach(async () => {
+    await setOpen(true);
+  });
+
+  it.each([
+    ['four proposals', DISTRICT_1.slice(0, 4), 'invalid_selection'],
+    ['a repeated proposal', [...DISTRICT_1.slice(0, 4), 'prop-001'], 'invalid_selection'],
+    ['two districts', [...DISTRICT_1.slice(0, 4), 'prop-002'], 'invalid_selection'],
+    ['an unpublished proposal', [...DISTRICT_1.slice(0, 4), 'prop-043'], 'invalid_selection'],
+    ['no recent selfie match', DISTRICT_1, 'biometric_required'],
+  ] as const)('refuses %s', async (_label, ids, code) => {
+    const response = await submit(promoter, [...ids]);
+    expect(response.statusCode).toBe(REFUSALS[code][0]);
+    expect(response.json()).toEqual({ message: REFUSALS[code][1], code });
+  });
+
+  it('refuses while voting is closed', async () => {
+    await setOpen(false);
+    expect((await submit(citizen, DISTRICT_1)).json()).toMatchObject({ code: 'voting_closed' });
+  });
+
+  it('ignores a selfie match older than its validity', async () => {
+    await matchSelfie('usr-8b41d6c0-promotor', 30);
+    expect((await submit(promoter, DISTRICT_1)).json()).toMatchObject({ code: 'biometric_required' });
+  });
+
+  it('records one vote, counts it, reports it in the history and refuses a second one', async () => {
+    await matchSelfie(CITIZEN_ID);
+    const first = await submit(citizen, DISTRICT_1);
+    expect(first.statusCode).toBe(201);
+    const second = await submit(citizen, DISTRICT_1);
+    expect(second.json()).toMatchObject({ code: 'already_voted' });
+    const history = await server.app.inject({
+      method: 'GET',
+      url: '/api/mobile/voting/history?page=1&limit=20',
+      headers: { ...JSON_HEADERS, authorization: `Bearer ${citizen}` },
+    });
+    expect(history.json<{ data: { proposalId: string }[] }>().data.map((v) => v.proposalId)).toEqual(
+      DISTRICT_1,
+    );
+    const user = await server.db
+      .selectFrom('users')
+      .select('has_voted')
+      .where('id', '=', CITIZEN_ID)
+      .executeTakeFirstOrThrow();
+    expect(user.has_voted).toBe(1);
+    // The database itself holds the one-vote rule, whatever the handler checks first.
+    await expect(
+      server.db
+        .insertInto('votes')
+        .values({ id: 'x', user_id: CITIZEN_ID, section: 'Distrito 1', folio: 'VOT-X', created_at: '' })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('refuses a resident already marked as having voted at a polling station', async () => {
+    await server.db
+      .updateTable('users')
+      .set({ has_voted: 1 })
+      .where('id', '=', 'usr-8b41d6c0-promotor')
+      .execute();
+    expect((await submit(promoter, DISTRICT_1)).json()).toMatchObject({ code: 'already_voted_physical' });
+    await server.db
+      .updateTable('users')
+      .set({ has_voted: 0 })
+      .where('id', '=', 'usr-8b41d6c0-promotor')
+      .execute();
+  });
+});
+
+describe('operator command against a listening server', () => {
+  it('close and open reach a waiting long poll within one round', async () => {
+    const env = { DATA_DIR: `${server.dir}/data`, LOG_LEVEL: 'silent' };
+    Object.assign(votingLongPoll, { waitMs: 20_000 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}/api/voting`;
+    try {
+      for (const [command, enabled] of [
+        ['close', false],
+        ['open', true],
+      ] as const) {
+        const { version } = (await (await fetch(`${base}/status`)).json()) as { version: number };
+        const waiting = fetch(`${base}/await-change?since=${version}`);
+        await runVotingCommand(command, env);
+        const answer = await waiting;
+        expect(answer.status).toBe(200);
+        expect(await answer.json()).toMatchObject({ enabled, version: version + 1 });
+      }
+    } finally {
+      Object.assign(votingLongPoll, { waitMs: 400 });
+    }
+  });
+});
