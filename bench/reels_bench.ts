@@ -77,19 +77,19 @@ async function timedSwipe(page: Page): Promise<number> {
   const index = (await activeIndex(page)) + 1;
   // A plain script text: the bundler's helper names do not exist inside the page.
   await page.evaluate(`
+    window.__up = undefined;
+    window.addEventListener('mouseup', () => { window.__up = performance.now(); }, { once: true, capture: true });
     window.__frame = new Promise((resolve) => {
       const watch = () => {
         const video = document.querySelector('[data-testid="reel-page-${String(index)}"] video');
-        if (video) { video.requestVideoFrameCallback((now) => resolve(now)); return; }
+        if (video) { video.requestVideoFrameCallback(() => resolve(performance.now())); return; }
         requestAnimationFrame(watch);
       };
       watch();
     });
   `);
-  const started = await page.evaluate(() => performance.now());
   await swipeUp(page);
-  const frame = await page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
-  return frame - started;
+  return page.evaluate<number>('window.__frame.then((frame) => frame - window.__up)');
 }
 
 async function mergeBenchmark() {
@@ -109,7 +109,9 @@ async function mergeBenchmark() {
     define: { 'import.meta.env': '{"DEV":false}' },
     logLevel: 'silent',
   });
-  const module = (await import(pathToFileURL(out).href)) as typeof import('../app/src/views/screens/main/reels_screen_state') &
+  const module = (await import(
+    pathToFileURL(out).href
+  )) as typeof import('../app/src/views/screens/main/reels_screen_state') &
     typeof import('../app/src/models/reel_model');
   const reels = Array.from({ length: 10_000 }, (_unused, index) =>
     module.ReelModel.fromJson({ ...fakeReel(index % 8000), _id: `r-${String(index % 8000)}` }),
@@ -129,7 +131,13 @@ async function mergeBenchmark() {
     state._applyFilters();
     times.push(performance.now() - started);
   }
-  emit('merge_dedupe_10000', { unit: 'ms', p50: percentile(times, 50), max: percentile(times, 100), kept: state._reels.length, goal_p50: 5 });
+  emit('merge_dedupe_10000', {
+    unit: 'ms',
+    p50: percentile(times, 50),
+    max: percentile(times, 100),
+    kept: state._reels.length,
+    goal_p50: 5,
+  });
   rmSync(out, { force: true });
 }
 
@@ -141,7 +149,11 @@ async function browserBenchmarks() {
     args: ['--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc', '--disable-gpu'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const blocked = new Set<string>();
     await page.addInitScript(`
@@ -158,7 +170,9 @@ async function browserBenchmarks() {
       const url = new URL(route.request().url());
       const pageNumber = Number(url.searchParams.get('page') ?? '1');
       const start = (pageNumber - 1) * 50;
-      const data = Array.from({ length: Math.max(0, Math.min(50, FEED_SIZE - start)) }, (_u, i) => fakeReel(start + i));
+      const data = Array.from({ length: Math.max(0, Math.min(50, FEED_SIZE - start)) }, (_u, i) =>
+        fakeReel(start + i),
+      );
       return route.fulfill({ json: { data } });
     });
     await page.route(/\/media\/reels\/.*\?r=/, (route) => {
@@ -168,7 +182,9 @@ async function browserBenchmarks() {
 
     await page.goto(`${base}/login`);
     await page.getByLabel('Correo Electrónico').fill('ciudadano@velmora.mx');
-    await page.getByLabel('Contraseña', { exact: true }).fill(process.env.DEMO_CITIZEN_PASSWORD ?? 'Ciudadano2025');
+    await page
+      .getByLabel('Contraseña', { exact: true })
+      .fill(process.env.DEMO_CITIZEN_PASSWORD ?? 'Ciudadano2025');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.waitForURL(/\/main\/home$/);
     await page.getByRole('tab', { name: 'Reels' }).click();
@@ -177,7 +193,9 @@ async function browserBenchmarks() {
     const heap = () =>
       page.evaluate(() => {
         (window as unknown as { gc?: () => void }).gc?.();
-        return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+        return (
+          (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
+        );
       });
     const heapBefore = await heap();
 
@@ -188,7 +206,13 @@ async function browserBenchmarks() {
       index += 1;
       await page.waitForTimeout(700);
     }
-    emit('swipe_to_first_frame_prepared', { unit: 'ms', swipes: prepared.length, p50: percentile(prepared, 50), p95: percentile(prepared, 95), goal_p50: 50 });
+    emit('swipe_to_first_frame_prepared', {
+      unit: 'ms',
+      swipes: prepared.length,
+      p50: percentile(prepared, 50),
+      p95: percentile(prepared, 95),
+      goal_p50: 50,
+    });
 
     const cold: number[] = [];
     for (let swipe = 0; swipe < 10; swipe += 1) {
@@ -209,7 +233,12 @@ async function browserBenchmarks() {
       index += 1;
       await page.waitForTimeout(700);
     }
-    emit('swipe_to_first_frame_not_prepared', { unit: 'ms', swipes: cold.length, p50: percentile(cold, 50), p95: percentile(cold, 95) });
+    emit('swipe_to_first_frame_not_prepared', {
+      unit: 'ms',
+      swipes: cold.length,
+      p50: percentile(cold, 50),
+      p95: percentile(cold, 95),
+    });
 
     const remaining = 200 - (await activeIndex(page));
     for (let swipe = 0; swipe < remaining; swipe += 1) {
@@ -219,9 +248,18 @@ async function browserBenchmarks() {
     await page.waitForTimeout(1500);
     const reached = await activeIndex(page);
     const live = await page.evaluate('window.__liveVideos()');
-    emit('live_video_elements_after_200_swipes', { count: live, feed: FEED_SIZE, page_in_view: reached, goal_max: 9 });
+    emit('live_video_elements_after_200_swipes', {
+      count: live,
+      feed: FEED_SIZE,
+      page_in_view: reached,
+      goal_max: 9,
+    });
     const heapAfter = await heap();
-    emit('js_heap', { unit: 'MB', before: Math.round(heapBefore / 1e5) / 10, after: Math.round(heapAfter / 1e5) / 10 });
+    emit('js_heap', {
+      unit: 'MB',
+      before: Math.round(heapBefore / 1e5) / 10,
+      after: Math.round(heapAfter / 1e5) / 10,
+    });
   } finally {
     await browser.close();
     server.kill();

@@ -70,11 +70,20 @@ test('plays the first reel, swipes to the next, and keeps a like and a save afte
   await openReels(page);
   await expectPlaying(page, 0);
   await expect(page.getByTestId('reel-page-0')).toHaveAttribute('data-reel-id', firstId ?? '');
-  await expect(page.getByTestId('reel-page-0').getByTestId('reel-like')).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-like')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByTestId('reel-page-0').getByTestId('reel-like').click();
   await page.getByTestId('reel-page-0').getByTestId('reel-save').click();
-  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('reel-page-0').getByTestId('reel-save')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 });
 
 test('a reel that ends advances to the next, and the last one loops to the first', async ({ page }) => {

@@ -6,6 +6,8 @@ import { SecurityService } from './security/security_service';
 import { StatisticsService } from './statistics_service';
 import { StorageService } from './storage_service';
 import { useListenable } from './use_listenable';
+import { errorText } from '../utils/app_exception';
+import { debugLog } from '../utils/debug_log';
 
 interface Entries {
   SecurityService: SecurityService;
@@ -32,7 +34,10 @@ export class ServiceRegistry {
       SecurityService: () => security,
       AuthService: () => {
         const auth = AuthService.instance;
-        void auth.initialize();
+        // A store that cannot be read leaves the session signed out; the login screen retries.
+        auth.initialize().catch((error: unknown) => {
+          debugLog(`⚠️ [AUTH] No se pudo restaurar la sesión: ${errorText(error)}`);
+        });
         return auth;
       },
       AdminAuthService: () => {
