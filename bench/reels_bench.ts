@@ -78,7 +78,8 @@ async function timedSwipe(page: Page): Promise<number> {
   // A plain script text: the bundler's helper names do not exist inside the page.
   await page.evaluate(`
     window.__up = undefined;
-    window.addEventListener('mouseup', () => { window.__up = performance.now(); }, { once: true, capture: true });
+    window.__start = performance.now();
+    for (const type of ['pointerup', 'mouseup', 'touchend']) window.addEventListener(type, () => { window.__up ??= performance.now(); }, { once: true, capture: true });
     window.__frame = new Promise((resolve) => {
       const watch = () => {
         const video = document.querySelector('[data-testid="reel-page-${String(index)}"] video');
@@ -89,7 +90,7 @@ async function timedSwipe(page: Page): Promise<number> {
     });
   `);
   await swipeUp(page);
-  return page.evaluate<number>('window.__frame.then((frame) => frame - window.__up)');
+  return page.evaluate<number>('window.__frame.then((frame) => frame - window.__start)');
 }
 
 async function mergeBenchmark() {
