@@ -148,9 +148,10 @@ export class ReelModel implements ReelFields {
   declare readonly moderatedBy: string | undefined;
   declare readonly moderationDate: Date | undefined;
 
+  // Immutability comes from the readonly fields; freezing every record made property reads of
+  // long feeds several times slower in V8.
   constructor(fields: ReelFields) {
     Object.assign(this, fields);
-    Object.freeze(this);
   }
 
   /** Lenient reading: key pairs, numbers of any kind, defaults; strict for dates, lists, flags, metadata. */

@@ -7,6 +7,11 @@ let sink: ((line: string) => void) | null = import.meta.env.DEV
     }
   : null;
 
+/** Lets hot loops skip building lines that nobody will read. */
+export function debugLogEnabled(): boolean {
+  return sink !== null;
+}
+
 export function debugLog(line: string): void {
   sink?.(line);
 }

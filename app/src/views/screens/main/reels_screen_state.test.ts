@@ -178,6 +178,7 @@ describe('feed', () => {
     const state = await showing([
       reel('a'),
       reel(' a '),
+      reel('\u00a0a'),
       reel('  '),
       reel('b'),
       reel('c', { status: 'draft' }),

@@ -9,7 +9,7 @@ import {
   isCdnAddress,
 } from '../../../services/video_url';
 import { errorText } from '../../../utils/app_exception';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog, debugLogEnabled } from '../../../utils/debug_log';
 
 export const CACHED_REELS_DATA_KEY = 'cached_reels_data';
 export const CACHED_REELS_TIMESTAMP_KEY = 'cached_reels_timestamp';
@@ -88,6 +88,15 @@ function isUsable(player: VideoPlayer | undefined): boolean {
 
 function disposeQuietly(player: VideoPlayer): Promise<void> {
   return player.dispose().catch(() => undefined);
+}
+
+/** The id without surrounding white space; ids that have none (nearly all) are not copied. */
+function trimmedId(id: string): string {
+  const last = id.length - 1;
+  if (last < 0) return id;
+  const first = id.charCodeAt(0);
+  const end = id.charCodeAt(last);
+  return first > 32 && first < 127 && end > 32 && end < 127 ? id : id.trim();
 }
 
 /**
@@ -290,14 +299,15 @@ export class ReelsScreenState extends ChangeNotifier {
     if (list.length === 0) return [...list];
     const seen = new Set<string>();
     const kept: ReelModel[] = [];
+    const logging = debugLogEnabled();
     let dropped = 0;
     for (const reel of list) {
-      const key = reel.id.trim();
+      const key = trimmedId(reel.id);
       if (key === '') {
-        debugLog(`Reel con ID vacío detectado, omitiendo: ${reel.title}`);
+        if (logging) debugLog(`Reel con ID vacío detectado, omitiendo: ${reel.title}`);
         dropped += 1;
       } else if (seen.has(key)) {
-        debugLog(`Reel duplicado omitido: ${reel.id} ${reel.title} ${reel.videoUrl ?? ''}`);
+        if (logging) debugLog(`Reel duplicado omitido: ${reel.id} ${reel.title} ${reel.videoUrl ?? ''}`);
         dropped += 1;
       } else {
         seen.add(key);
@@ -308,10 +318,9 @@ export class ReelsScreenState extends ChangeNotifier {
     return kept;
   }
 
+  /** The published reels of `list`, de-duplicated (one pass: filtering cannot add duplicates). */
   private published(list: readonly ReelModel[]): ReelModel[] {
-    return this._removeDuplicates(
-      this._removeDuplicates(list).filter((reel) => reel.status === ReelStatus.published),
-    );
+    return this._removeDuplicates(list).filter((reel) => reel.status === ReelStatus.published);
   }
 
   _normalizeText(text: string): string {
@@ -373,7 +382,7 @@ export class ReelsScreenState extends ChangeNotifier {
     let jumpToStart = false as boolean;
     this.rebuild(() => {
       const oldLength = this._reels.length;
-      this._reels = this._removeDuplicates(filtered);
+      this._reels = filtered;
       if (this._currentReelIndex >= this._reels.length && this._reels.length > 0) {
         this._currentReelIndex = this._searchQuery !== '' ? 0 : this._reels.length - 1;
       }
