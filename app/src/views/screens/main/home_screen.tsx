@@ -44,6 +44,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { ProposalCardNew } from '../../widgets/proposal_card_new';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
 import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
 
 const ALL_SECTIONS = '__todos__';
@@ -320,44 +321,19 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
         </DialogActions>
       </Dialog>
 
-      <Dialog
+      <ReportReasonDialog
         open={state.reportTarget !== undefined}
+        title="Reportar Propuesta"
+        question={`¿Por qué quieres reportar "${state.reportTarget?.titulo ?? ''}"?`}
+        fieldLabel="Motivo del reporte"
+        reasons={REPORT_REASONS}
+        onReason={(code) => {
+          state.report(code);
+        }}
         onClose={() => {
           state.askReport(undefined);
         }}
-        fullWidth
-      >
-        <DialogTitle>Reportar Propuesta</DialogTitle>
-        <DialogContent>
-          <Typography
-            sx={{ mb: 2 }}
-          >{`¿Por qué quieres reportar "${state.reportTarget?.titulo ?? ''}"?`}</Typography>
-          <TextField
-            select
-            fullWidth
-            label="Motivo del reporte"
-            value=""
-            onChange={(event) => {
-              state.report(event.target.value);
-            }}
-          >
-            {REPORT_REASONS.map((reason) => (
-              <MenuItem key={reason.code} value={reason.code}>
-                {reason.label}
-              </MenuItem>
-            ))}
-          </TextField>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              state.askReport(undefined);
-            }}
-          >
-            Cancelar
-          </Button>
-        </DialogActions>
-      </Dialog>
+      />
 
       <Dialog
         open={state.notifications !== undefined}

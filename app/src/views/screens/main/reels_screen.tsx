@@ -22,7 +22,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -47,6 +46,7 @@ import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
 import { REPORT_REASONS, ReelsScreenState, type ReelsPager } from './reels_screen_state';
 
 const DARK_BLUE = AppColors.navy;
@@ -139,7 +139,12 @@ export function ReelsScreen({ reelId }: { reelId?: string | undefined }) {
         />
       )}
       {reporting !== undefined && (
-        <ReportDialog
+        <ReportReasonDialog
+          open
+          title="Reportar Reel"
+          question="¿Por qué quieres reportar este reel?"
+          fieldLabel="Motivo"
+          reasons={REPORT_REASONS}
           onClose={() => {
             setReporting(undefined);
           }}
@@ -618,35 +623,6 @@ function SearchDialog(props: { initial: string; onClose: () => void; onSearch: (
         >
           Buscar
         </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ReportDialog(props: { onClose: () => void; onReason: (code: string) => void }) {
-  return (
-    <Dialog open onClose={props.onClose} fullWidth>
-      <DialogTitle>Reportar Reel</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 2 }}>¿Por qué quieres reportar este reel?</Typography>
-        <TextField
-          select
-          fullWidth
-          label="Motivo"
-          value=""
-          onChange={(event) => {
-            props.onReason(event.target.value);
-          }}
-        >
-          {REPORT_REASONS.map((reason) => (
-            <MenuItem key={reason.code} value={reason.code}>
-              {reason.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onClose}>Cancelar</Button>
       </DialogActions>
     </Dialog>
   );
