@@ -6,6 +6,7 @@ import type { ReelRow } from '../db/reels_schema.js';
 import '../db/reels_schema.js';
 import type { Database } from '../db/schema.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { addReelMark, removeReelMark } from '../reels/reel_marks.js';
 import { HttpError } from '../http/http_error.js';
 import type { RoutePlugin } from './route_deps.js';
 
@@ -213,20 +214,9 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const reel = await publishedReel(request.params.id);
-      await db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('reel_saves')
-          .values({ user_id: user.id, reel_id: reel.id, saved_at: clock().toISOString() })
-          .onConflict((conflict) => conflict.columns(['user_id', 'reel_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await trx
-            .updateTable('reels')
-            .set((eb) => ({ saveds: eb('saveds', '+', 1) }))
-            .where('id', '=', reel.id)
-            .execute();
-        }
-      });
+      await db
+        .transaction()
+        .execute((trx) => addReelMark(trx, 'save', user.id, reel.id, clock().toISOString()));
       return { message: 'Reel guardado', saved: true };
     },
   );
@@ -237,21 +227,7 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const reel = await publishedReel(request.params.id);
-      await db.transaction().execute(async (trx) => {
-        const deleted = await trx
-          .deleteFrom('reel_saves')
-          .where('user_id', '=', user.id)
-          .where('reel_id', '=', reel.id)
-          .executeTakeFirst();
-        if (Number(deleted.numDeletedRows) > 0) {
-          await trx
-            .updateTable('reels')
-            .set((eb) => ({ saveds: eb('saveds', '-', 1) }))
-            .where('id', '=', reel.id)
-            .where('saveds', '>', 0)
-            .execute();
-        }
-      });
+      await db.transaction().execute((trx) => removeReelMark(trx, 'save', user.id, reel.id));
       return { message: 'Reel eliminado de guardados', saved: false };
     },
   );
@@ -284,32 +260,14 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const reel = await publishedReel(request.params.id);
-      const liked = await db.transaction().execute(async (trx) => {
-        const removed = await trx
-          .deleteFrom('reel_likes')
-          .where('user_id', '=', user.id)
-          .where('reel_id', '=', reel.id)
-          .executeTakeFirst();
-        if (Number(removed.numDeletedRows) > 0) {
-          await trx
-            .updateTable('reels')
-            .set((eb) => ({ likes: eb('likes', '-', 1) }))
-            .where('id', '=', reel.id)
-            .where('likes', '>', 0)
-            .execute();
-          return false;
-        }
-        await trx
-          .insertInto('reel_likes')
-          .values({ user_id: user.id, reel_id: reel.id, liked_at: clock().toISOString() })
-          .execute();
-        await trx
-          .updateTable('reels')
-          .set((eb) => ({ likes: eb('likes', '+', 1) }))
-          .where('id', '=', reel.id)
-          .execute();
-        return true;
-      });
+      // A like toggles: a second like of the same reel takes the first one back.
+      const liked = await db
+        .transaction()
+        .execute(
+          async (trx) =>
+            !(await removeReelMark(trx, 'like', user.id, reel.id)) &&
+            addReelMark(trx, 'like', user.id, reel.id, clock().toISOString()),
+        );
       const { likes } = await db
         .selectFrom('reels')
         .select('likes')
@@ -349,20 +307,9 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
       const user = signedInUser(request);
       const reel = await publishedReel(request.params.id);
       // Views count viewers: a resident who comes back to a reel does not inflate it.
-      await db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('reel_views')
-          .values({ user_id: user.id, reel_id: reel.id, viewed_at: clock().toISOString() })
-          .onConflict((conflict) => conflict.columns(['user_id', 'reel_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await trx
-            .updateTable('reels')
-            .set((eb) => ({ views: eb('views', '+', 1) }))
-            .where('id', '=', reel.id)
-            .execute();
-        }
-      });
+      await db
+        .transaction()
+        .execute((trx) => addReelMark(trx, 'view', user.id, reel.id, clock().toISOString()));
       return { message: 'Vista registrada' };
     },
   );
