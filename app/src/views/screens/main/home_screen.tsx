@@ -32,7 +32,6 @@ import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { UserRole } from '../../../models/user_model';
-import { Preferences } from '../../../platform/preferences';
 import { AuthService } from '../../../services/auth_service';
 import { MobileApiService } from '../../../services/mobile_api_service';
 import { StorageService } from '../../../services/storage_service';
@@ -44,20 +43,11 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { ProposalCardNew } from '../../widgets/proposal_card_new';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { profileCopyClearer } from '../../../services/auth_session_ports';
 import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
 import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
 
 const ALL_SECTIONS = '__todos__';
-
-/**
- * Until the profile service lands, its device copy is forgotten here directly (the same two
- * preference keys it owns), so a save shows up in the profile's next load.
- */
-async function clearProfileCacheStandIn(): Promise<void> {
-  Preferences.remove('cached_user_profile');
-  Preferences.remove('cached_user_profile_timestamp');
-  return Promise.resolve();
-}
 
 /** The tab is discarded when other tabs are shown; its state is kept here and reused. */
 let retained: { key: string; state: HomeScreenState } | undefined;
@@ -82,7 +72,7 @@ function homeState(
           messages.current.showSuccess(message);
         },
       },
-      clearProfileCache: clearProfileCacheStandIn,
+      clearProfileCache: () => profileCopyClearer().clearProfileCache(),
       afterFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
     },
     initialProposalId,
