@@ -20,8 +20,9 @@ function emit(name: string, fields: Record<string, unknown>) {
   console.log(JSON.stringify({ bench: 'reels', name, ...fields }));
 }
 
+/** Percentile of the measured values; misses (NaN) are counted apart by the callers. */
 function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return Math.round((sorted[Math.max(0, index)] ?? Number.NaN) * 10) / 10;
 }
@@ -59,38 +60,59 @@ async function startServer(dataDir: string) {
   throw new Error('the reference backend did not start');
 }
 
+/** A finger swipe from the lower to the upper part of the screen, one move per frame. */
 async function swipeUp(page: Page) {
-  await page.mouse.move(195, 620);
-  await page.mouse.down();
-  await page.mouse.move(195, 420, { steps: 3 });
-  await page.mouse.move(195, 220, { steps: 3 });
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const points = [620, 580, 530, 470, 410, 350, 290, 230];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: points[0] ?? 620 }],
+  });
+  for (const y of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
-/** Milliseconds from the end of a swipe to the first frame presented by page `index`'s video. */
 async function activeIndex(page: Page): Promise<number> {
   const id = await page.getAttribute('[data-testid^="reel-slide-"].swiper-slide-active', 'data-testid');
   return Number(id?.replace('reel-slide-', '') ?? '-1');
 }
 
+/**
+ * Milliseconds from the finger touching the screen to the first frame that the next page's video
+ * presents while playing. A prepared neighbour is paused until it comes into view, so its first
+ * presented frame marks the moment playback really started.
+ */
 async function timedSwipe(page: Page): Promise<number> {
-  const index = (await activeIndex(page)) + 1;
-  // A plain script text: the bundler's helper names do not exist inside the page.
+  // The target is the page after the one whose video is playing now, found inside the page so
+  // that it cannot disagree with what is on screen.
   await page.evaluate(`
-    window.__up = undefined;
-    window.__start = performance.now();
-    for (const type of ['pointerup', 'mouseup', 'touchend']) window.addEventListener(type, () => { window.__up ??= performance.now(); }, { once: true, capture: true });
-    window.__frame = new Promise((resolve) => {
+    window.__swipe = {};
+    const playing = [...document.querySelectorAll('[data-testid^="reel-page-"]')].find((page) => {
+      const video = page.querySelector('video');
+      return video && !video.paused;
+    });
+    const target = Number((playing?.getAttribute('data-testid') ?? 'reel-page--2').replace('reel-page-', '')) + 1;
+    window.addEventListener('touchstart', () => { window.__swipe.down = performance.now(); }, { once: true, capture: true });
+    window.__swipe.frame = new Promise((resolve) => {
+      setTimeout(() => resolve(Number.NaN), 8000); // a swipe that did not move the pager
       const watch = () => {
-        const video = document.querySelector('[data-testid="reel-page-${String(index)}"] video');
-        if (video) { video.requestVideoFrameCallback(() => resolve(performance.now())); return; }
+        const video = document.querySelector('[data-testid="reel-page-' + target + '"] video');
+        if (video && !video.paused && window.__swipe.down !== undefined) {
+          video.requestVideoFrameCallback(() => resolve(performance.now()));
+          return;
+        }
         requestAnimationFrame(watch);
       };
       watch();
     });
   `);
   await swipeUp(page);
-  return page.evaluate<number>('window.__frame.then((frame) => frame - window.__start)');
+  return page.evaluate<number>('window.__swipe.frame.then((frame) => frame - window.__swipe.down)');
 }
 
 async function mergeBenchmark() {
@@ -210,6 +232,7 @@ async function browserBenchmarks() {
     emit('swipe_to_first_frame_prepared', {
       unit: 'ms',
       swipes: prepared.length,
+      missed: prepared.filter((value) => Number.isNaN(value)).length,
       p50: percentile(prepared, 50),
       p95: percentile(prepared, 95),
       goal_p50: 50,
@@ -237,6 +260,7 @@ async function browserBenchmarks() {
     emit('swipe_to_first_frame_not_prepared', {
       unit: 'ms',
       swipes: cold.length,
+      missed: cold.filter((value) => Number.isNaN(value)).length,
       p50: percentile(cold, 50),
       p95: percentile(cold, 95),
     });
