@@ -83,9 +83,8 @@ async function activeIndex(page: Page): Promise<number> {
 }
 
 /**
- * Milliseconds from the finger touching the screen to the first frame that the next page's video
- * presents while playing. A prepared neighbour is paused until it comes into view, so its first
- * presented frame marks the moment playback really started.
+ * Milliseconds from the pager committing the next page (its slide becomes the active one, which
+ * happens as the finger lifts) to the first frame that page's video presents while playing.
  */
 async function timedSwipe(page: Page): Promise<number> {
   // The target is the page after the one whose video is playing now, found inside the page so
@@ -97,22 +96,29 @@ async function timedSwipe(page: Page): Promise<number> {
       return video && !video.paused;
     });
     const target = Number((playing?.getAttribute('data-testid') ?? 'reel-page--2').replace('reel-page-', '')) + 1;
-    window.addEventListener('touchstart', () => { window.__swipe.down = performance.now(); }, { once: true, capture: true });
     window.__swipe.frame = new Promise((resolve) => {
       setTimeout(() => resolve(Number.NaN), 8000); // a swipe that did not move the pager
-      const watch = () => {
+      const waitForFrame = () => {
         const video = document.querySelector('[data-testid="reel-page-' + target + '"] video');
-        if (video && !video.paused && window.__swipe.down !== undefined) {
+        if (video && !video.paused) {
           video.requestVideoFrameCallback(() => resolve(performance.now()));
           return;
         }
-        requestAnimationFrame(watch);
+        requestAnimationFrame(waitForFrame);
       };
-      watch();
+      const slide = document.querySelector('[data-testid="reel-slide-' + target + '"]');
+      if (!slide) return;
+      const observer = new MutationObserver(() => {
+        if (!slide.classList.contains('swiper-slide-active')) return;
+        observer.disconnect();
+        window.__swipe.committed = performance.now();
+        waitForFrame();
+      });
+      observer.observe(slide, { attributes: true, attributeFilter: ['class'] });
     });
   `);
   await swipeUp(page);
-  return page.evaluate<number>('window.__swipe.frame.then((frame) => frame - window.__swipe.down)');
+  return page.evaluate<number>('window.__swipe.frame.then((frame) => frame - window.__swipe.committed)');
 }
 
 async function mergeBenchmark() {
