@@ -274,7 +274,7 @@ async function browserBenchmarks() {
     const remaining = 200 - (await activeIndex(page));
     for (let swipe = 0; swipe < remaining; swipe += 1) {
       await swipeUp(page);
-      await page.waitForTimeout(380);
+      await page.waitForTimeout(700); // let each page settle, so no gesture lands mid-transition
     }
     await page.waitForTimeout(1500);
     const reached = await activeIndex(page);
