@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from './config/router_core';
 import { AppRouter, type AppRouterInstance } from './config/app_router';
 import { useService, useWatchedService } from './services/service_registry';
 import { AppTheme } from './theme/app_theme';

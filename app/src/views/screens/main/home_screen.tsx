@@ -29,7 +29,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useEffect, useMemo, useRef, type ComponentType } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../../config/router_core';
 import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { UserRole } from '../../../models/user_model';
 import { AuthService } from '../../../services/auth_service';

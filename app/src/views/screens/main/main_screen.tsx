@@ -13,7 +13,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import 'swiper/css';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { useLocation, useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from '../../../config/router_core';
 import { useWatchedService } from '../../../services/service_registry';
 import { HomeScreen } from './home_screen';
 import { CurrentTabContext } from './main_tab_context';

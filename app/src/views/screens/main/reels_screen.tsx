@@ -47,6 +47,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
+import { useIsCurrentTab } from './main_tab_context';
 import { REPORT_REASONS, ReelsScreenState, type ReelsPager } from './reels_screen_state';
 
 const DARK_BLUE = AppColors.navy;
@@ -54,7 +55,17 @@ const DARK_BLUE = AppColors.navy;
 const RENDERED_NEIGHBOURS = 2;
 
 /** The reels tab: a vertical pager of full-screen reels over `ReelsScreenState`. */
+/**
+ * The reels tab. Its feed plays video, so it exists only while the tab is the one in view: a
+ * neighbour page built ahead of a swipe must not play (and be heard) behind another tab.
+ */
 export function ReelsScreen({ reelId }: { reelId?: string | undefined }) {
+  const isCurrentTab = useIsCurrentTab();
+  if (!isCurrentTab) return <Box data-testid="reels-page-idle" sx={{ height: '100%', bgcolor: '#000000' }} />;
+  return <ReelsFeed reelId={reelId} />;
+}
+
+function ReelsFeed({ reelId }: { reelId?: string | undefined }) {
   const auth = useService('AuthService');
   const messageBar = useMessageBar();
   const bar = useRef(messageBar);
