@@ -4,6 +4,7 @@ import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import type { NotificationRow } from '../db/proposals_schema.js';
 import type { RoutePlugin } from './route_deps.js';
+import { pagingProperties } from '../http/paging.js';
 
 export const NOTIFICATION_NOT_FOUND_MESSAGE = 'Notificación no encontrada';
 export const NOTIFICATION_LIMIT = { max: 60, windowMs: 60_000 };
@@ -17,8 +18,7 @@ const pageSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+      ...pagingProperties(50),
     },
   },
 };

@@ -7,6 +7,7 @@ import { proposalJson } from '../proposals/proposal_json.js';
 import { signedInUser } from '../auth/guards.js';
 import type { ProposalStatusText } from '../db/proposals_schema.js';
 import type { RoutePlugin } from './route_deps.js';
+import { pagingProperties } from '../http/paging.js';
 
 export const PROPOSAL_NOT_FOUND_MESSAGE = 'Propuesta no encontrada';
 export const REPORT_STORED_MESSAGE = 'Reporte recibido';
@@ -36,8 +37,7 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      ...pagingProperties(100),
       section: { type: 'string', maxLength: 100 },
       folio: { type: 'string', maxLength: 50 },
       status: { type: 'string', enum: STATUSES, default: 'published' },

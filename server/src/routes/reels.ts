@@ -9,6 +9,7 @@ import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { addReelMark, removeReelMark } from '../reels/reel_marks.js';
 import { HttpError } from '../http/http_error.js';
 import type { RoutePlugin } from './route_deps.js';
+import { pagingProperties } from '../http/paging.js';
 
 export const REEL_NOT_FOUND_MESSAGE = 'Reel no encontrado';
 export const REPORT_REASONS = [
@@ -34,8 +35,7 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE },
+      ...pagingProperties(MAX_PAGE_SIZE, MAX_PAGE_SIZE),
       hashtag: { type: 'string', maxLength: 60 },
     },
   },

@@ -11,6 +11,7 @@ import {
   type WatcherTimings,
 } from '../voting/voting_state_watcher.js';
 import type { RoutePlugin } from './route_deps.js';
+import { pagingProperties } from '../http/paging.js';
 
 export const REQUIRED_SELECTIONS = 5;
 /** A selfie match older than this no longer vouches for the person voting. */
@@ -50,8 +51,7 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      ...pagingProperties(100),
       section: { type: 'string', maxLength: 100 },
       folio: { type: 'string', maxLength: 50 },
     },
