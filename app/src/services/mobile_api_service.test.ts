@@ -4,6 +4,7 @@ import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
 import { setDebugLogSink } from '../utils/debug_log';
 import { MobileApiService, proposalsCacheKey } from './mobile_api_service';
 import { StorageService } from './storage_service';
+import { emptyStorage } from '../../test/empty_storage';
 
 const backend = faultyBackend();
 let storage: StorageService;
@@ -30,10 +31,7 @@ beforeAll(() => {
   setDebugLogSink((line) => log.push(line));
 });
 beforeEach(async () => {
-  storage = new (StorageService as unknown as new () => StorageService)();
-  storage.now = () => clock;
-  await storage.initialize();
-  await storage.clearAllData();
+  storage = await emptyStorage(() => clock);
 });
 afterEach(() => {
   seen.length = 0;

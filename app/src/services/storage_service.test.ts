@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../platform/box_store';
+import { emptyStorage } from '../../test/empty_storage';
 import { StorageService } from './storage_service';
 
 let service: StorageService;
 let clock = 1_000_000;
 
 beforeEach(async () => {
-  service = new (StorageService as unknown as new () => StorageService)();
-  service.now = () => clock;
-  await service.initialize();
-  await service.clearAllData();
+  service = await emptyStorage(() => clock);
 });
 
 describe('StorageService cache', () => {
@@ -57,7 +55,7 @@ describe('StorageService cache', () => {
   });
 
   it('fails to read or write before it is initialised', async () => {
-    const fresh = new (StorageService as unknown as new () => StorageService)();
+    const fresh = new StorageService();
     await expect(fresh.getFromCache('x')).rejects.toThrow();
     await expect(fresh.saveToCache('x', [], 1)).rejects.toThrow();
   });

@@ -9,6 +9,7 @@ import {
   VotingService,
   votingProposalsCacheKey,
 } from './voting_service';
+import { emptyStorage } from '../../test/empty_storage';
 
 const backend = faultyBackend();
 let storage: StorageService;
@@ -40,10 +41,7 @@ beforeAll(() => {
   backend.server.listen({ onUnhandledRequest: 'error' });
 });
 beforeEach(async () => {
-  storage = new (StorageService as unknown as new () => StorageService)();
-  storage.now = () => clock;
-  await storage.initialize();
-  await storage.clearAllData();
+  storage = await emptyStorage(() => clock);
   token = 'tok-1';
 });
 afterEach(() => {

@@ -5,6 +5,7 @@ import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { StorageService } from '../../../services/storage_service';
 import { VotingService, votingProposalsCacheKey } from '../../../services/voting_service';
 import { HomeScreenState, type HomeScreenDeps } from './home_screen_state';
+import { emptyStorage } from '../../../../test/empty_storage';
 
 const voting = (id: string, seccion = 'Distrito 1') =>
   VotingProposalModel.fromJson({ id, folio: id, titulo: `Obra ${id}`, seccion });
@@ -225,10 +226,7 @@ describe('with the backend unreachable', () => {
     backend.server.listen({ onUnhandledRequest: 'error' });
   });
   beforeEach(async () => {
-    storage = new (StorageService as unknown as new () => StorageService)();
-    storage.now = () => clock;
-    await storage.initialize();
-    await storage.clearAllData();
+    storage = await emptyStorage(() => clock);
   });
   afterEach(() => {
     backend.fail(undefined);
