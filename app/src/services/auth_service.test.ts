@@ -11,6 +11,7 @@ import {
   INACTIVITY_WARNING_MS,
   TOKEN_CHECK_INTERVAL_MS,
 } from './auth_service';
+import { hasIneBackNumberOnFile } from './identity_rules';
 import { SecureStorageHelper } from './security/secure_storage_helper';
 
 const API = 'http://localhost:3000/api';
@@ -500,5 +501,20 @@ describe('canCreateContent', () => {
     answerMe(200);
     await auth.initialize();
     expect(auth.canCreateContent).toBe(expected);
+  });
+});
+
+describe('saveIneBackNumber', () => {
+  it('after the save the refreshed user has the number on file', async () => {
+    await restoreSession(200);
+    expect(hasIneBackNumberOnFile(auth.currentUser)).toBe(false);
+    server.use(
+      http.post(`${API}/users/save-ine-back-number`, () => HttpResponse.json({ message: 'Guardado' })),
+    );
+    answerMe(200, { user: { ...userJson, ineBackNumber: true } });
+    const result = await auth.saveIneBackNumber('1234567890123');
+    expect(result.success).toBe(true);
+    expect(meRequests).toBe(1);
+    expect(hasIneBackNumberOnFile(auth.currentUser)).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ import {
 } from './auth_session_ports';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceInfoService } from './device_info_service';
+import { getPasswordErrorMessage, validateCURP, validatePassword, validatePhone } from './identity_rules';
+import { saveIneBackNumber } from './ine_back_number_request';
 import { SecureStorageHelper } from './security/secure_storage_helper';
 import { StorageService } from './storage_service';
 
@@ -168,6 +170,16 @@ export class AuthService extends ChangeNotifier {
 
   validateEmail(text: string): boolean {
     return EMAIL_PATTERN.test(text);
+  }
+
+  validateCURP = validateCURP;
+  validatePassword = validatePassword;
+  validatePhone = validatePhone;
+  getPasswordErrorMessage = getPasswordErrorMessage;
+
+  /** Stores the card's back number for the signed-in user, then re-reads the user. Never throws. */
+  saveIneBackNumber(number: string): Promise<AuthResult> {
+    return saveIneBackNumber(number, { token: this._token, refreshUser: () => this.refreshCurrentUser() });
   }
 
   // ── Restoring a session ───────────────────────────────────────────────────────────────────
