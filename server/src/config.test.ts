@@ -59,7 +59,20 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PUBLIC_BASE_URL: 'ftp://media.example' }, /PUBLIC_BASE_URL/],
+    [{ PUBLIC_BASE_URL: 'not an address' }, /PUBLIC_BASE_URL/],
+    [{ PUBLIC_BASE_URL: 'https://velmora.example/?x=1' }, /PUBLIC_BASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ PUBLIC_BASE_URL: 'https://velmora.example/' }, 'https://velmora.example'],
+    [{ PUBLIC_BASE_URL: 'https://velmora.example/app//' }, 'https://velmora.example/app'],
+  ])('public base address for %j is %s', (env, expected) => {
+    expect(loadConfig(env).publicBaseUrl).toBe(expected);
   });
 });

@@ -15,6 +15,14 @@ export interface Config {
   clientDist: string;
   mediaDir: string;
   uploadsDir: string;
+  /**
+   * The address clients reach this server at, without a trailing slash. Every absolute address the
+   * server hands out (media, links) starts with it; the request's Host header is never used, since
+   * any client can forge it.
+   */
+  publicBaseUrl: string;
+  /** The ffmpeg program that draws upload thumbnails; a generic poster is used when it cannot run. */
+  ffmpegPath: string;
   logLevel: LogLevel;
   /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
   trustProxy: boolean;
@@ -64,17 +72,41 @@ function flag(env: Env, name: string): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
 
+function publicBaseUrl(env: Env, host: string, listenPort: number): string {
+  const value = text(env, 'PUBLIC_BASE_URL');
+  if (value === undefined) {
+    // A wildcard listen address is not one a browser can be sent to; loopback is.
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+    return `http://${shown}:${String(listenPort)}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_BASE_URL must be an http or https address, got "${value}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new Error(`PUBLIC_BASE_URL must be an http or https address, got "${value}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
+  const listenPort = port(env);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
-    port: port(env),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: listenPort,
+    host,
     dataDir,
     sqliteFile: path.join(dataDir, 'velmora.sqlite'),
     databaseUrl: text(env, 'DATABASE_URL'),
     clientDist: folder(env, 'CLIENT_DIST', path.resolve(SERVER_ROOT, '..', 'app', 'dist')),
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVER_ROOT, 'media')),
     uploadsDir: path.join(dataDir, 'uploads'),
+    publicBaseUrl: publicBaseUrl(env, host, listenPort),
+    ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
     logLevel: logLevel(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,

@@ -1,15 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { signedInUser } from '../auth/guards.js';
 import type { ReelRow } from '../db/reels_schema.js';
 import '../db/reels_schema.js';
-import type { Database } from '../db/schema.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { addReelMark, removeReelMark } from '../reels/reel_marks.js';
 import { HttpError } from '../http/http_error.js';
 import type { RoutePlugin } from './route_deps.js';
 import { pagingProperties } from '../http/paging.js';
+import { serializeReels } from '../reels/reel_json.js';
 
 export const REEL_NOT_FOUND_MESSAGE = 'Reel no encontrado';
 export const REPORT_REASONS = [
@@ -65,73 +64,7 @@ export function normalizeHashtag(text: string): string {
   return text.replaceAll('#', '').trim().toLowerCase();
 }
 
-function absolute(request: FastifyRequest, url: string | null): string | null {
-  if (url === null || /^https?:\/\//i.test(url)) return url;
-  return `${request.protocol}://${request.host}${url}`;
-}
-
-async function serializeReels(
-  db: Kysely<Database>,
-  request: FastifyRequest,
-  rows: readonly ReelRow[],
-  userId: string | undefined,
-) {
-  const ids = rows.map((row) => row.id);
-  if (ids.length === 0) return [];
-  const tags = await db
-    .selectFrom('reel_hashtags')
-    .select(['reel_id', 'hashtag'])
-    .where('reel_id', 'in', ids)
-    .orderBy('position')
-    .execute();
-  const byReel = new Map<string, string[]>();
-  for (const tag of tags) byReel.set(tag.reel_id, [...(byReel.get(tag.reel_id) ?? []), tag.hashtag]);
-  const liked = new Set<string>();
-  const saved = new Set<string>();
-  if (userId !== undefined) {
-    for (const row of await db
-      .selectFrom('reel_likes')
-      .select('reel_id')
-      .where('user_id', '=', userId)
-      .where('reel_id', 'in', ids)
-      .execute())
-      liked.add(row.reel_id);
-    for (const row of await db
-      .selectFrom('reel_saves')
-      .select('reel_id')
-      .where('user_id', '=', userId)
-      .where('reel_id', 'in', ids)
-      .execute())
-      saved.add(row.reel_id);
-  }
-  return rows.map((row) => ({
-    _id: row.id,
-    proposalId: row.proposal_id,
-    title: row.title,
-    description: row.description,
-    videoUrl: absolute(request, row.video_url),
-    thumbnailUrl: absolute(request, row.thumbnail_url),
-    duration: row.duration_seconds,
-    creatorId: row.promoter_id,
-    creatorName: row.promoter_name,
-    hashtags: byReel.get(row.id) ?? [],
-    status: row.status,
-    createdAt: row.created_at,
-    publicationDate: row.published_at,
-    views: row.views,
-    likes: row.likes,
-    shareds: row.shares,
-    saveds: row.saveds,
-    comments: 0,
-    isLiked: liked.has(row.id),
-    isSaved: saved.has(row.id),
-    averageRetention: 0,
-    hasSubtitles: false,
-    inReview: row.status === 'in_review',
-  }));
-}
-
-const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+const reelsRoutes: RoutePlugin = (app, { db, config, clock, auth }) => {
   const anonymous = new AttemptLimiter(ANONYMOUS_REEL_LIMIT, clock);
 
   function limitAnonymous(request: FastifyRequest) {
@@ -177,7 +110,7 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute();
-      return { data: await serializeReels(db, request, rows, request.user?.id), page, limit };
+      return { data: await serializeReels(db, config, rows, request.user?.id), page, limit };
     },
   );
 
@@ -203,7 +136,7 @@ const reelsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     async (request) => {
       limitAnonymous(request);
       const row = await publishedReel(request.params.id);
-      const [reel] = await serializeReels(db, request, [row], request.user?.id);
+      const [reel] = await serializeReels(db, config, [row], request.user?.id);
       return reel;
     },
   );
