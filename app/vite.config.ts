@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompressedAssets } from './precompress';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressedAssets()],
   build: { target: 'es2022', sourcemap: false, manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test_support.js';
 import { CLIENT_MISSING_MESSAGE, isHashedBundle } from './static_files.js';
@@ -77,6 +78,71 @@ describe('built client', () => {
     }
     const health = await server.app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(200);
+  });
+});
+
+describe('pre-compressed client files', () => {
+  const SCRIPT = 'export const greeting = "hola";\n'.repeat(50);
+
+  async function serverWithCompressedClient(): Promise<TestServer> {
+    const s = await serverWithClient();
+    const dist = s.config.clientDist;
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Ab12Cd34.js'), SCRIPT);
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Ab12Cd34.js.br'), brotliCompressSync(SCRIPT));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-Ab12Cd34.js.gz'), gzipSync(SCRIPT));
+    fs.writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(INDEX_HTML));
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), gzipSync(INDEX_HTML));
+    return s;
+  }
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ])('answers Accept-Encoding %j for a hashed bundle with %s', async (accept, expected) => {
+    const { app } = await serverWithCompressedClient();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/app-Ab12Cd34.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(expected === 'identity' ? undefined : expected);
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decoders[expected]?.(response.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each(['/', '/login'])('sends index.html for %s compressed and revalidated', async (url) => {
+    const { app } = await serverWithCompressedClient();
+    const response = await app.inject({ method: 'GET', url, headers: { ...HTML, 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(INDEX_HTML);
+  });
+
+  it('sends the plain file when no compressed copy was built', async () => {
+    const { app } = await serverWithCompressedClient();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/manifest.webmanifest',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('{}');
   });
 });
 

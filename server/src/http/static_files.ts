@@ -25,15 +25,22 @@ export function isHashedBundle(relativePath: string): boolean {
   return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(relativePath.split(path.sep).join('/'));
 }
 
+/** The build writes "<file>.br" and "<file>.gz" beside each text asset; the original decides caching. */
+const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/;
+
 function clientCacheHeaders(clientDist: string) {
   return (response: HeaderTarget, file: string): void => {
-    const immutable = isHashedBundle(path.relative(clientDist, file));
+    const original = path.relative(clientDist, file).replace(PRECOMPRESSED_SUFFIX, '');
+    const immutable = isHashedBundle(original);
     response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // Which copy is sent depends on Accept-Encoding, so a shared cache must keep them apart.
+    response.setHeader('vary', 'Accept-Encoding');
   };
 }
 
 /**
- * The built client at "/", with index.html answering for the client's own routes; media files under
+ * The built client at "/", with index.html answering for the client's own routes, each text file sent
+ * as its brotli or gzip copy when the browser accepts one; media files under
  * "/media/" (committed samples first, then uploads), with range requests for video seeking.
  */
 export async function installStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
@@ -45,6 +52,7 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: clientCacheHeaders(config.clientDist),
   });
 
