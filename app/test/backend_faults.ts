@@ -2,7 +2,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { HttpTimeoutError } from '../src/platform/http';
-import { apiRequest } from '../src/services/api_service';
+import { apiRequest, type ApiTransport } from '../src/services/api_client';
 
 export type FaultName =
   '500' | 'HTML body' | 'empty body' | 'non-JSON body' | 'time-out' | 'refused connection';
@@ -48,7 +48,7 @@ export function faultyBackend() {
         : faultResponse(current),
     ),
   );
-  const send: typeof apiRequest = (call) =>
+  const send: ApiTransport = (call) =>
     current === 'time-out' ? Promise.reject(new HttpTimeoutError(30_000)) : apiRequest(call);
   return {
     server,

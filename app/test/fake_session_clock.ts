@@ -1,4 +1,4 @@
-import type { SessionClock, TimerHandle } from '../src/services/auth_session_ports';
+import type { Clock, TimerHandle } from '../src/platform/timers';
 
 interface Pending {
   id: number;
@@ -8,7 +8,7 @@ interface Pending {
 }
 
 /** A clock whose timers fire only when a test moves time forward with `advance`. */
-export class FakeSessionClock implements SessionClock {
+export class FakeSessionClock implements Clock {
   private time = 1_700_000_000_000;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();

@@ -1,4 +1,5 @@
-import { BOX_NAMES, openDeviceDatabase, type BoxName } from './indexed_db';
+import { BOX_NAMES, type BoxName } from '../services/storage_keys';
+import { openDeviceDatabase } from './indexed_db';
 
 /** A named key/value box of the device's box store. */
 export interface Box {

@@ -1,4 +1,5 @@
-import { KEY_STORE, SECURE_VALUE_STORE, openDeviceDatabase } from './indexed_db';
+import { ENCRYPTED_VALUE_STORE, ENCRYPTION_KEY_STORE } from '../services/storage_keys';
+import { openDeviceDatabase } from './indexed_db';
 
 /** The store cannot exist on this platform (no WebCrypto outside a secure context). */
 export class EncryptedStoreNotImplemented extends Error {
@@ -39,13 +40,13 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     const subtle = this.subtle();
     this.keyPromise ??= (async () => {
       const db = await openDeviceDatabase();
-      const existing = (await db.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+      const existing = (await db.get(ENCRYPTION_KEY_STORE, KEY_ID)) as CryptoKey | undefined;
       if (existing) return existing;
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await db.put(KEY_STORE, created, KEY_ID);
+      await db.put(ENCRYPTION_KEY_STORE, created, KEY_ID);
       return created;
     })().catch((error: unknown) => {
       this.keyPromise = null;
@@ -57,14 +58,14 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
   async read(key: string): Promise<string | undefined> {
     const subtle = this.subtle();
     const db = await openDeviceDatabase();
-    const sealed = (await db.get(SECURE_VALUE_STORE, key)) as SealedValue | undefined;
+    const sealed = (await db.get(ENCRYPTED_VALUE_STORE, key)) as SealedValue | undefined;
     if (!sealed) return undefined;
     try {
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       // A value sealed by a lost key or tampered with cannot be trusted: it is as good as absent.
-      await db.delete(SECURE_VALUE_STORE, key);
+      await db.delete(ENCRYPTED_VALUE_STORE, key);
       return undefined;
     }
   }
@@ -78,11 +79,11 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await (await openDeviceDatabase()).put(SECURE_VALUE_STORE, sealed, key);
+    await (await openDeviceDatabase()).put(ENCRYPTED_VALUE_STORE, sealed, key);
   }
 
   async delete(key: string): Promise<void> {
     this.subtle();
-    await (await openDeviceDatabase()).delete(SECURE_VALUE_STORE, key);
+    await (await openDeviceDatabase()).delete(ENCRYPTED_VALUE_STORE, key);
   }
 }

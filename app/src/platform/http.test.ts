@@ -1,7 +1,7 @@
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { apiRequest } from '../services/api_service';
+import { apiRequest } from '../services/api_client';
 import { charsetOf, httpRequest, HttpConnectionError, HttpTimeoutError } from './http';
 
 const seen: { headers: Headers; body: string }[] = [];

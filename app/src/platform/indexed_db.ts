@@ -1,13 +1,13 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import {
+  BOX_NAMES,
+  DEVICE_DATABASE_NAME,
+  ENCRYPTED_VALUE_STORE,
+  ENCRYPTION_KEY_STORE,
+} from '../services/storage_keys';
 
 // One IndexedDB database holds the box store's named boxes and the key of the encrypted store.
 
-export const BOX_NAMES = ['proposals', 'reels', 'votes', 'user', 'settings'] as const;
-export type BoxName = (typeof BOX_NAMES)[number];
-export const KEY_STORE = 'secure_keys';
-const SECURE_VALUES = 'secure_values';
-
-const DB_NAME = 'velmora';
 const DB_VERSION = 1;
 
 let opening: Promise<IDBPDatabase> | null = null;
@@ -15,9 +15,9 @@ let opening: Promise<IDBPDatabase> | null = null;
 /** Opens (once) the device database, creating its object stores on first use. */
 export function openDeviceDatabase(): Promise<IDBPDatabase> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB no disponible'));
-  opening ??= openDB(DB_NAME, DB_VERSION, {
+  opening ??= openDB(DEVICE_DATABASE_NAME, DB_VERSION, {
     upgrade(db) {
-      for (const name of [...BOX_NAMES, KEY_STORE, SECURE_VALUES]) {
+      for (const name of [...BOX_NAMES, ENCRYPTION_KEY_STORE, ENCRYPTED_VALUE_STORE]) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
       }
     },
@@ -27,8 +27,6 @@ export function openDeviceDatabase(): Promise<IDBPDatabase> {
   });
   return opening;
 }
-
-export const SECURE_VALUE_STORE = SECURE_VALUES;
 
 /** Tests start from an empty device. */
 export function resetDeviceDatabaseForTests(): void {

@@ -1,13 +1,21 @@
 import { AdminUserModel } from '../models/admin_user_model';
 import { Preferences } from '../platform/preferences';
-import { apiRequest, isJsonObject, parseJson } from './api_service';
+import {
+  isJsonObject,
+  jsonObjectBody,
+  parseJson,
+  transportOf,
+  type ApiTransport,
+  type BackendClientOptions,
+} from './api_client';
 import { ChangeNotifier } from './change_notifier';
 import { SecureStorageHelper } from './security/secure_storage_helper';
-
-const ADMIN_TOKEN = 'admin_auth_token';
-const ADMIN_USER = 'admin_current_user';
-const LEGACY_TOKEN = 'auth_token';
-const RESIDENT_USER = 'current_user';
+import {
+  ADMIN_AUTH_TOKEN_KEY as ADMIN_TOKEN,
+  ADMIN_CURRENT_USER_KEY as ADMIN_USER,
+  AUTH_TOKEN_KEY as LEGACY_TOKEN,
+  CURRENT_USER_KEY as RESIDENT_USER,
+} from './storage_keys';
 
 /**
  * The staff session. This client has no staff sign-in: it only restores and checks an
@@ -19,8 +27,14 @@ export class AdminAuthService extends ChangeNotifier {
   isAuthenticated = false;
   isLoading = false;
 
-  constructor(private readonly secureStorage: SecureStorageHelper = new SecureStorageHelper()) {
+  private readonly send: ApiTransport;
+
+  constructor(
+    private readonly secureStorage: SecureStorageHelper = new SecureStorageHelper(),
+    options: BackendClientOptions = {},
+  ) {
     super();
+    this.send = transportOf(options);
   }
 
   private _setLoading(value: boolean): void {
@@ -55,9 +69,7 @@ export class AdminAuthService extends ChangeNotifier {
       this.token = token;
       if (storedAdmin !== undefined) {
         try {
-          const json = parseJson(storedAdmin);
-          if (!isJsonObject(json)) throw new Error('administrador guardado ilegible');
-          this.currentAdmin = AdminUserModel.fromJson(json);
+          this.currentAdmin = AdminUserModel.fromJson(jsonObjectBody(storedAdmin));
           this.isAuthenticated = true;
         } catch {
           Preferences.remove(ADMIN_USER);
@@ -76,7 +88,7 @@ export class AdminAuthService extends ChangeNotifier {
     let status: number;
     let body: string;
     try {
-      ({ status, body } = await apiRequest({ method: 'GET', path: '/auth/me', token }));
+      ({ status, body } = await this.send({ method: 'GET', path: '/auth/me', token }));
     } catch {
       // Offline: a stored administrator stays signed in.
       if (!this.currentAdmin || !this.token) this.clearSession();

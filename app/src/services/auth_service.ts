@@ -2,34 +2,40 @@ import { AuthResult } from '../models/auth_result';
 import { UserModel, UserRole } from '../models/user_model';
 import { HttpTimeoutError, type HttpResponse } from '../platform/http';
 import { Preferences } from '../platform/preferences';
+import { systemClock, type Clock, type TimerHandle } from '../platform/timers';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { apiRequest, isJsonObject } from './api_service';
+import {
+  isJsonObject,
+  jsonBody,
+  jsonObjectBody,
+  jsonObjectMember,
+  transportOf,
+  type ApiTransport,
+} from './api_client';
 import {
   auditTokenNotYetConnected,
-  profileCopyClearer,
+  profileDeviceCopy,
   securityEventsNotYetConnected,
-  systemSessionClock,
   type AuditTokenHolder,
   type DeviceDescriber,
   type LocalCaches,
   type ProfileCacheClearer,
-  type SessionClock,
   type SessionSecurityEvents,
-  type TimerHandle,
 } from './auth_session_ports';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceInfoService } from './device_info_service';
 import { getPasswordErrorMessage, validateCURP, validatePassword, validatePhone } from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
 import { SecureStorageHelper } from './security/secure_storage_helper';
+import {
+  AUTH_TOKEN_KEY as TOKEN_KEY,
+  CURRENT_USER_KEY as USER_KEY,
+  PENDING_REEL_KEY,
+  REELS_COPY_KEYS,
+  VIEWED_REELS_HISTORY_KEY as VIEWED_REELS_KEY,
+} from './storage_keys';
 import { StorageService } from './storage_service';
-
-const TOKEN_KEY = 'auth_token';
-const USER_KEY = 'current_user';
-const PENDING_REEL_KEY = 'pending_reel_id';
-const VIEWED_REELS_KEY = 'viewed_reels_history';
-const REELS_COPY_KEYS = ['cached_reels_data', 'cached_reels_timestamp'] as const;
 
 export const TOKEN_CHECK_INTERVAL_MS = 300_000;
 export const TOKEN_CHECK_TIMEOUT_MS = 8_000;
@@ -49,9 +55,11 @@ export interface AuthServiceDeps {
   profileCache: () => ProfileCacheClearer;
   securityEvents: SessionSecurityEvents;
   auditLog: AuditTokenHolder;
-  clock: SessionClock;
+  clock: Clock;
   /** Time limit of each "/auth/me" request. */
   tokenCheckTimeoutMs: number;
+  /** The transport; tests swap it to produce failures a local server cannot. */
+  send?: ApiTransport;
 }
 
 function defaultDeps(): AuthServiceDeps {
@@ -59,28 +67,12 @@ function defaultDeps(): AuthServiceDeps {
     secureStorage: new SecureStorageHelper(),
     deviceInfo: DeviceInfoService.instance,
     caches: StorageService.instance,
-    profileCache: profileCopyClearer,
+    profileCache: () => profileDeviceCopy,
     securityEvents: securityEventsNotYetConnected,
     auditLog: auditTokenNotYetConnected,
-    clock: systemSessionClock,
+    clock: systemClock,
     tokenCheckTimeoutMs: TOKEN_CHECK_TIMEOUT_MS,
   };
-}
-
-/** A body that is not JSON, described the way the failure texts recognise it. */
-class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-}
-
-function decodeJson(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch (error) {
-    throw new FormatException(error instanceof Error ? error.message : String(error));
-  }
 }
 
 /** The "message" of a decoded body; undefined when it has none, a failure when it is not text. */
@@ -126,9 +118,12 @@ export class AuthService extends ChangeNotifier {
   private lastActivity: number | undefined;
   protected _sessionWarningVisible = false;
 
+  private readonly send: ApiTransport;
+
   protected constructor(private readonly deps: AuthServiceDeps) {
     super();
     this.secureStorage = deps.secureStorage;
+    this.send = transportOf(deps);
   }
 
   get currentUser(): UserModel | undefined {
@@ -204,9 +199,7 @@ export class AuthService extends ChangeNotifier {
     const stored = Preferences.getString(USER_KEY);
     if (stored === undefined) return;
     try {
-      const json = decodeJson(stored);
-      if (!isJsonObject(json)) throw new FormatException('el usuario guardado no es un objeto');
-      this._currentUser = UserModel.fromJson(json);
+      this._currentUser = UserModel.fromJson(jsonObjectBody(stored));
       await this._validateToken();
       if (this.isAuthenticated) {
         this._startTokenValidationTimer();
@@ -222,7 +215,7 @@ export class AuthService extends ChangeNotifier {
 
   private async _checkToken(token: string, timeoutText: string): Promise<TokenCheck> {
     try {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'GET',
         path: '/auth/me',
         token,
@@ -325,13 +318,13 @@ export class AuthService extends ChangeNotifier {
     try {
       const deviceInfo = await this.deps.deviceInfo.getDeviceInfo();
       const userAgent = await this.deps.deviceInfo.getUserAgent();
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: '/auth/login',
         json: { email: cleanEmail, password, deviceInfo, userAgent },
       });
       if (response.status === 200) return await this._completeLogin(response);
-      return AuthResult.error(messageOf(decodeJson(response.body)) ?? 'Error en el inicio de sesión');
+      return AuthResult.error(messageOf(jsonBody(response.body)) ?? 'Error en el inicio de sesión');
     } catch (error) {
       const description = errorText(error);
       if (description.includes('FormatException')) {
@@ -354,11 +347,9 @@ export class AuthService extends ChangeNotifier {
     let token: unknown;
     let user: UserModel;
     try {
-      const json = decodeJson(body);
-      if (!isJsonObject(json)) throw new FormatException('la respuesta no es un objeto');
+      const json = jsonObjectBody(body);
       token = json.token;
-      if (!isJsonObject(json.user)) throw new FormatException('la respuesta no trae "user"');
-      user = UserModel.fromJson(json.user);
+      user = UserModel.fromJson(jsonObjectMember(json, 'user'));
     } catch (error) {
       return AuthResult.error(`Error de formato en la respuesta del servidor: ${errorText(error)}`);
     }
@@ -385,7 +376,7 @@ export class AuthService extends ChangeNotifier {
     try {
       let response: HttpResponse;
       try {
-        response = await apiRequest({
+        response = await this.send({
           method: 'GET',
           path: '/auth/me',
           token,
@@ -397,8 +388,7 @@ export class AuthService extends ChangeNotifier {
         throw error;
       }
       if (response.status !== 200) return;
-      const json = decodeJson(response.body);
-      if (!isJsonObject(json)) throw new FormatException('la respuesta no es un objeto');
+      const json = jsonObjectBody(response.body);
       const userJson = isJsonObject(json.user) ? { ...json.user } : { ...json };
       const hasOwn = userJson.ineBackNumber !== undefined && userJson.ineBackNumber !== null;
       const hasTop = json.ineBackNumber !== undefined && json.ineBackNumber !== null;
@@ -488,12 +478,12 @@ export class AuthService extends ChangeNotifier {
       return AuthResult.error('El folio debe tener al menos 3 caracteres');
     }
     try {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: '/auth/validate-promoter',
         json: { folio: clean },
       });
-      const json = decodeJson(response.body);
+      const json = jsonBody(response.body);
       const message = messageOf(json);
       if (response.status === 200) {
         return isJsonObject(json) && json.valid === true

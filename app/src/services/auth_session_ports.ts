@@ -4,6 +4,7 @@
 
 import { Preferences } from '../platform/preferences';
 import type { DeviceDescription } from './device_info_service';
+import { PROFILE_COPY_KEYS } from './storage_keys';
 
 /** The security event log's part in a session (device status after sign-in, time-out, sign-out). */
 export interface SessionSecurityEvents {
@@ -36,29 +37,6 @@ export interface LocalCaches {
   clearAllData(): Promise<void>;
 }
 
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-/** Timers and the clock, replaceable so the five-minute check and the time-outs run instantly in tests. */
-export interface SessionClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
-
-export const systemSessionClock: SessionClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => {
-    clearTimeout(handle);
-  },
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => {
-    clearInterval(handle);
-  },
-};
-
 /**
  * NOT YET CONNECTED: the security event log does not report events yet. Until it does, device
  * status and time-out reports go nowhere; its instance replaces this once it has these calls.
@@ -75,21 +53,23 @@ export const auditTokenNotYetConnected: AuditTokenHolder = {
   clearToken: () => undefined,
 };
 
-const PROFILE_COPY_KEYS = ['cached_user_profile', 'cached_user_profile_timestamp'] as const;
-
 /**
  * Until the profile service exists, its device copy is wiped here by its two preference keys, so a
- * sign-out never leaves one user's profile on the device for the next.
+ * sign-out never leaves one user's profile on the device for the next. The registry's
+ * "ProfileCache" entry hands it to the screens; the profile service takes its place there.
  */
+export const profileDeviceCopy: ProfileCacheClearer = {
+  clearProfileCache: () => {
+    try {
+      for (const key of PROFILE_COPY_KEYS) Preferences.remove(key);
+    } catch {
+      // Never fails: a copy that stays behind expires on its own.
+    }
+    return Promise.resolve();
+  },
+};
+
+/** TEMPORARY: the reels screen still calls this; it goes once that screen reads "ProfileCache". */
 export function profileCopyClearer(): ProfileCacheClearer {
-  return {
-    clearProfileCache: () => {
-      try {
-        for (const key of PROFILE_COPY_KEYS) Preferences.remove(key);
-      } catch {
-        // Never fails: a copy that stays behind expires on its own.
-      }
-      return Promise.resolve();
-    },
-  };
+  return profileDeviceCopy;
 }

@@ -2,7 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
 import { setDebugLogSink } from '../utils/debug_log';
-import { MobileApiService, proposalsCacheKey } from './mobile_api_service';
+import { MobileApiService } from './mobile_api_service';
+import { proposalsCacheKey } from './storage_keys';
 import { StorageService } from './storage_service';
 import { emptyStorage } from '../../test/empty_storage';
 

@@ -2,17 +2,21 @@ import { MobileNotificationModel } from '../models/mobile_notification_model';
 import { MobileProposalModel } from '../models/mobile_proposal_model';
 import { AppException, errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { apiRequest, pathSegment, type ApiCall } from './api_service';
-import { convertList, jsonListMember, jsonObjectBody } from './json_body';
+import {
+  blankToAbsent,
+  convertList,
+  jsonListMember,
+  jsonObjectBody,
+  pathSegment,
+  transportOf,
+  type ApiCall,
+  type ApiTransport,
+  type BackendClientOptions,
+} from './api_client';
+import { proposalsCacheKey } from './storage_keys';
 import type { StorageService } from './storage_service';
-import type { BackendClientOptions } from './voting_service';
 
 export const PROPOSALS_CACHE_LIFETIME_MS = 300_000;
-
-/** Page 1 of 100 published proposals; four empty filter slots are part of the key format. */
-export function proposalsCacheKey(section?: string, folio?: string): string {
-  return `proposals_1_100___${section ?? ''}__${folio ?? ''}_published`;
-}
 
 export interface ProposalsQuery {
   folio?: string | undefined;
@@ -21,21 +25,19 @@ export interface ProposalsQuery {
   token?: string | null | undefined;
 }
 
-const blankToAbsent = (text: string | undefined) => (text === undefined || text === '' ? undefined : text);
-
 /**
  * Proposals and notifications outside voting: the catalogue (cached for the reel picker), one
  * proposal, save, view, report, share and the notification list. Actions never throw: they log
  * and answer false.
  */
 export class MobileApiService {
-  private readonly send: typeof apiRequest;
+  private readonly send: ApiTransport;
 
   constructor(
     private readonly storage: StorageService,
     options: BackendClientOptions = {},
   ) {
-    this.send = options.send ?? apiRequest;
+    this.send = transportOf(options);
   }
 
   private async cachedProposals(key: string): Promise<MobileProposalModel[] | undefined> {

@@ -38,7 +38,7 @@ beforeEach(async () => {
   await storage.initialize();
   await storage.clearCache();
   sheet = { share: vi.fn<ShareSheet['share']>().mockResolvedValue('shared') };
-  service = new ReelService(storage, sheet);
+  service = new ReelService(storage, { shareSheet: sheet });
 });
 
 const html = () => new HttpResponse('<html>Bad gateway</html>', { headers: { 'content-type': 'text/html' } });
@@ -73,11 +73,11 @@ describe('getReels', () => {
       () => new HttpResponse('fallo', { status: 500 }),
       'Error al cargar reels: Exception: Error al cargar reels: 500',
     ],
-    ['an HTML page', html, 'Error al cargar reels: SyntaxError'],
+    ['an HTML page', html, 'Error al cargar reels: FormatException'],
     [
       '"data" not a list',
       () => HttpResponse.json({ data: {} }),
-      'Error al cargar reels: Error: "data" no es una lista',
+      'Error al cargar reels: FormatException: "data" no es una lista',
     ],
     [
       'a reel with bad flags',
@@ -166,7 +166,7 @@ describe('single-reel operations', () => {
     expect(await service.getPopularHashtags()).toEqual(['parques', 'agua', '7']);
     expect(requests[0]!.headers.get('authorization')).toBeNull();
     answer('/reels/hashtags', 'get', html);
-    await expect(service.getPopularHashtags()).rejects.toThrow('Error al cargar hashtags: SyntaxError');
+    await expect(service.getPopularHashtags()).rejects.toThrow('Error al cargar hashtags: FormatException');
   });
 });
 

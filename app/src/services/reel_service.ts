@@ -3,10 +3,19 @@ import { ReelModel } from '../models/reel_model';
 import { browserShareSheet, type ShareSheet } from '../platform/share';
 import { AppException, errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { apiRequest, isJsonObject, pathSegment } from './api_service';
+import {
+  convertList,
+  isJsonObject,
+  jsonListMember,
+  jsonObjectBody,
+  pathSegment,
+  transportOf,
+  type ApiTransport,
+  type BackendClientOptions,
+} from './api_client';
+import { REELS_PAGE_SIZE, reelsCacheKey } from './storage_keys';
 import type { StorageService } from './storage_service';
 
-export const REELS_PAGE_SIZE = 50;
 const REELS_CACHE_LIFETIME_MS = 600 * 1000;
 
 export interface GetReelsOptions {
@@ -21,20 +30,7 @@ export interface GetReelsOptions {
 type Token = string | null | undefined;
 
 function toReels(list: readonly unknown[]): ReelModel[] {
-  return list.map((item) => {
-    if (!isJsonObject(item)) throw new Error('Reel con formato inválido');
-    return ReelModel.fromJson(item);
-  });
-}
-
-/** The "data" array of a list answer; absent or null is an empty list. */
-function dataArray(body: string): unknown[] {
-  const json: unknown = JSON.parse(body);
-  if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
-  const data = json.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new Error('"data" no es una lista');
-  return data as unknown[];
+  return convertList(list, (json) => ReelModel.fromJson(json));
 }
 
 function fail(prefix: string, status: number): never {
@@ -54,31 +50,41 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
  * Backend client for reels. Each reels screen creates its own instance; the only state it keeps
  * is the cache store it was handed, where page 1 of the unfiltered feed lives for ten minutes.
  */
+export interface ReelServiceOptions extends BackendClientOptions {
+  shareSheet?: ShareSheet;
+}
+
 export class ReelService {
+  private readonly send: ApiTransport;
+  private readonly shareSheet: ShareSheet;
+
   constructor(
     private readonly storage: StorageService,
-    private readonly shareSheet: ShareSheet = browserShareSheet,
-  ) {}
+    options: ReelServiceOptions = {},
+  ) {
+    this.send = transportOf(options);
+    this.shareSheet = options.shareSheet ?? browserShareSheet;
+  }
 
   async getReels({ forceRefresh = false, hashtag, page = 1, token }: GetReelsOptions = {}): Promise<
     ReelModel[]
   > {
     const tag = hashtag ?? '';
-    const key = `reels_${String(page)}_${String(REELS_PAGE_SIZE)}_${tag}_`;
+    const key = reelsCacheKey(page, tag);
     const cacheable = page === 1 && tag === '';
     if (!forceRefresh && cacheable) {
       const cached = await this.readCache(key);
       if (cached !== undefined) return cached;
     }
     try {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'GET',
         path: '/reels',
         query: { page, limit: String(REELS_PAGE_SIZE), hashtag: tag === '' ? undefined : tag },
         token,
       });
       if (response.status !== 200) fail('Error al cargar reels: ', response.status);
-      const data = dataArray(response.body);
+      const data = jsonListMember(response.body, 'data');
       const reels = toReels(data);
       if (cacheable) {
         try {
@@ -109,18 +115,16 @@ export class ReelService {
 
   getReel(id: string, { token }: { token?: Token } = {}): Promise<ReelModel> {
     return wrapped('Error al cargar reel: ', async () => {
-      const response = await apiRequest({ method: 'GET', path: `/reels/${pathSegment(id)}`, token });
+      const response = await this.send({ method: 'GET', path: `/reels/${pathSegment(id)}`, token });
       if (response.status !== 200) fail('Error al cargar reel: ', response.status);
-      const json: unknown = JSON.parse(response.body);
-      if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
-      return ReelModel.fromJson(json);
+      return ReelModel.fromJson(jsonObjectBody(response.body));
     });
   }
 
   /** Toggles the like; true when the reel is now liked. */
   likeReel(id: string, token: Token): Promise<boolean> {
     return wrapped('Error al dar like: ', async () => {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: `/reels-activity/${pathSegment(id)}/like`,
         token,
@@ -141,7 +145,7 @@ export class ReelService {
 
   private saveRequest(method: 'POST' | 'DELETE', prefix: string, id: string, token: Token): Promise<boolean> {
     return wrapped(prefix, async () => {
-      const response = await apiRequest({ method, path: `/reels/${pathSegment(id)}/save`, token });
+      const response = await this.send({ method, path: `/reels/${pathSegment(id)}/save`, token });
       if (response.status !== 200) fail(prefix, response.status);
       return true;
     });
@@ -154,16 +158,14 @@ export class ReelService {
   /** Registers the share and opens the share sheet; never throws. */
   async shareReel(id: string, title: string, token: Token): Promise<boolean> {
     try {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: `/reels-activity/${pathSegment(id)}/share`,
         token,
       });
       let link: string;
       if (response.status === 200) {
-        const json: unknown = JSON.parse(response.body);
-        if (!isJsonObject(json)) throw new Error('La respuesta no es un objeto JSON');
-        const shareUrl = json.shareUrl;
+        const shareUrl = jsonObjectBody(response.body).shareUrl;
         if (shareUrl === undefined || shareUrl === null) link = this.getShareableLink(id);
         else if (typeof shareUrl === 'string') link = shareUrl;
         else throw new Error('"shareUrl" no es un texto');
@@ -182,7 +184,7 @@ export class ReelService {
 
   incrementViews(id: string, token: Token): Promise<void> {
     return wrapped('Error al registrar vista: ', async () => {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: `/reels-activity/${pathSegment(id)}/view`,
         token,
@@ -194,7 +196,7 @@ export class ReelService {
   /** Never throws; false for any failure. */
   async reportReel(id: string, reason: string, token: Token): Promise<boolean> {
     try {
-      const response = await apiRequest({
+      const response = await this.send({
         method: 'POST',
         path: `/reels/${pathSegment(id)}/report`,
         json: { reason },
@@ -212,9 +214,9 @@ export class ReelService {
   /** Hashtags without "#", in the backend's order. */
   getPopularHashtags(): Promise<string[]> {
     return wrapped('Error al cargar hashtags: ', async () => {
-      const response = await apiRequest({ method: 'GET', path: '/reels/hashtags' });
+      const response = await this.send({ method: 'GET', path: '/reels/hashtags' });
       if (response.status !== 200) fail('Error al cargar hashtags: ', response.status);
-      return dataArray(response.body).map((item) => {
+      return jsonListMember(response.body, 'data').map((item) => {
         if (isJsonObject(item) && item.hashtag !== undefined && item.hashtag !== null) {
           if (typeof item.hashtag !== 'string') throw new Error('"hashtag" no es un texto');
           return item.hashtag;

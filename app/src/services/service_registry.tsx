@@ -2,12 +2,21 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { AdminAuthService } from './admin_auth_service';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { profileDeviceCopy, type ProfileCacheClearer } from './auth_session_ports';
+import { MobileApiService } from './mobile_api_service';
+import { ReelService } from './reel_service';
+import { ScreenStateStore } from './screen_state_store';
 import { SecurityService } from './security/security_service';
 import { StatisticsService } from './statistics_service';
 import { StorageService } from './storage_service';
 import { useListenable } from './use_listenable';
+import { VotingService } from './voting_service';
+import { VotingStateService } from './voting_state_service';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
+
+/** Builds a new client each time it is called; a screen calls it once and keeps the client. */
+export type ClientFactory<T> = () => T;
 
 interface Entries {
   SecurityService: SecurityService;
@@ -16,20 +25,43 @@ interface Entries {
   ApiService: ApiService;
   StorageService: StorageService;
   StatisticsService: StatisticsService;
+  /** The profile's device copy, wiped after a save changes what the profile lists. */
+  ProfileCache: ProfileCacheClearer;
+  /** Screen states kept while their tab page is discarded. */
+  ScreenStates: ScreenStateStore;
+  // Per-screen backend clients: each screen builds its own around the shared cache store.
+  MobileApiService: ClientFactory<MobileApiService>;
+  ReelService: ClientFactory<ReelService>;
+  VotingService: ClientFactory<VotingService>;
+  VotingStateService: ClientFactory<VotingStateService>;
 }
 
 export type ServiceName = keyof Entries;
+export type ServiceFactories = { [K in ServiceName]: () => Entries[K] };
 
 /**
  * The app-wide services, in their nesting order: a later entry may read an earlier one. Entries
  * are created when first read, except the security service (already initialised at start-up) and
  * the storage service (created, and opened in the background, when the registry is built).
+ *
+ * Screens get every collaborator here, through `useService`, and never build a service
+ * themselves. A new screen's backend client becomes an entry whose value is a `ClientFactory`:
+ * add `MyClient: ClientFactory<MyClient>` to `Entries`, and a factory below that returns
+ * `() => new MyClient(this.read('StorageService'), ...)` with the token read at request time
+ * (`() => this.read('AuthService').token`). The screen then calls it once for its state:
+ *
+ *     const newClient = useService('MyClient');
+ *     const [state] = useState(() => new MyScreenState({ client: newClient(), ... }));
+ *
+ * A state that must survive its tab page being discarded goes through `ScreenStates` instead of
+ * `useState`. Tests pass replacement factories as `overrides`.
  */
 export class ServiceRegistry {
   private readonly created = new Map<ServiceName, unknown>();
-  private readonly factories: { [K in ServiceName]: () => Entries[K] };
+  private readonly factories: ServiceFactories;
 
-  constructor(security: SecurityService) {
+  constructor(security: SecurityService, overrides: Partial<ServiceFactories> = {}) {
+    const token = () => this.read('AuthService').token;
     this.factories = {
       SecurityService: () => security,
       AuthService: () => {
@@ -52,6 +84,13 @@ export class ServiceRegistry {
         return storage;
       },
       StatisticsService: () => new StatisticsService(this.read('AdminAuthService'), StorageService.instance),
+      ProfileCache: () => profileDeviceCopy,
+      ScreenStates: () => new ScreenStateStore(),
+      MobileApiService: () => () => new MobileApiService(this.read('StorageService')),
+      ReelService: () => () => new ReelService(this.read('StorageService')),
+      VotingService: () => () => new VotingService(this.read('StorageService'), token),
+      VotingStateService: () => () => new VotingStateService(),
+      ...overrides,
     };
     this.read('SecurityService');
     this.read('StorageService');

@@ -1,8 +1,6 @@
 import { BoxStore, type Box } from '../platform/box_store';
-import { BOX_NAMES, type BoxName } from '../platform/indexed_db';
+import { BOX_NAMES, CACHE_ENTRY_PREFIX as CACHE_PREFIX, type BoxName } from './storage_keys';
 import { debugLog } from '../utils/debug_log';
-
-const CACHE_PREFIX = 'cache_';
 
 interface CacheEntry {
   data: unknown[];

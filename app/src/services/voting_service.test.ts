@@ -3,12 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
 import { VotingException } from '../models/voting_exception';
 import { StorageService } from './storage_service';
-import {
-  normaliseSections,
-  VOTING_SECTIONS_CACHE_KEY,
-  VotingService,
-  votingProposalsCacheKey,
-} from './voting_service';
+import { VOTING_SECTIONS_CACHE_KEY, votingProposalsCacheKey } from './storage_keys';
+import { normaliseSections, VotingService } from './voting_service';
 import { emptyStorage } from '../../test/empty_storage';
 
 const backend = faultyBackend();

@@ -4,20 +4,27 @@ import { VoteHistoryModel } from '../models/vote_history_model';
 import { VotingException } from '../models/voting_exception';
 import { VotingProposalModel } from '../models/voting_proposal_model';
 import { AppException, errorText } from '../utils/app_exception';
-import { apiRequest, isJsonObject, pathSegment } from './api_service';
-import { AuthService } from './auth_service';
-import { convertList, jsonBody, jsonListMember, jsonObjectBody } from './json_body';
+import {
+  blankToAbsent,
+  convertList,
+  isJsonObject,
+  jsonBody,
+  jsonListMember,
+  jsonObjectBody,
+  pathSegment,
+  transportOf,
+  type ApiTransport,
+  type BackendClientOptions,
+} from './api_client';
+import {
+  VOTING_PAGE_SIZE as PAGE_SIZE,
+  VOTING_SECTIONS_CACHE_KEY,
+  votingProposalsCacheKey,
+} from './storage_keys';
 import type { StorageService } from './storage_service';
 
 export const VOTING_CACHE_LIFETIME_MS = 300_000;
-export const VOTING_SECTIONS_CACHE_KEY = 'voting_sections';
 export const REQUIRED_SELECTIONS = 5;
-const PAGE_SIZE = 20;
-
-/** Cache key of one page of voting proposals; page 1 without filters ends in six underscores. */
-export function votingProposalsCacheKey(page: number, section?: string, folio?: string): string {
-  return `voting_proposals_${page}_${PAGE_SIZE}_____${section ?? ''}_${folio ?? ''}`;
-}
 
 /** Trimmed, non-empty, distinct and in plain text order (not locale order). */
 export function normaliseSections(items: readonly unknown[]): string[] {
@@ -43,26 +50,20 @@ export interface VoteSubmission {
   facialSimilarityScore?: number | undefined;
 }
 
-export interface BackendClientOptions {
-  /** The transport; tests swap it to produce failures a local server cannot (a time-out). */
-  send?: typeof apiRequest;
-}
-
-const blankToAbsent = (text: string | undefined) => (text === undefined || text === '' ? undefined : text);
-
 /**
  * Proposals offered for voting (also the home list), sections, vote history and the vote itself.
  * Each screen creates its own instance around the process-wide cache store.
  */
 export class VotingService {
-  private readonly send: typeof apiRequest;
+  private readonly send: ApiTransport;
 
   constructor(
     private readonly storage: StorageService,
-    private readonly token: () => string | undefined = () => AuthService.instance.token,
+    /** The session token at the time of each request. */
+    private readonly token: () => string | undefined,
     options: BackendClientOptions = {},
   ) {
-    this.send = options.send ?? apiRequest;
+    this.send = transportOf(options);
   }
 
   private get(path: string, query?: Record<string, string | number | undefined>) {

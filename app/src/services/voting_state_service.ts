@@ -1,8 +1,6 @@
 import { VotingStateModel } from '../models/voting_state_model';
 import { AppException } from '../utils/app_exception';
-import { apiRequest } from './api_service';
-import { jsonObjectBody } from './json_body';
-import type { BackendClientOptions } from './voting_service';
+import { jsonObjectBody, transportOf, type ApiTransport, type BackendClientOptions } from './api_client';
 
 const BASE_INTERVAL_MS = 2500;
 const JITTER_MS = Math.round(BASE_INTERVAL_MS * 0.2);
@@ -16,10 +14,10 @@ export class VotingStateService {
   token: string | undefined;
   etag: string | undefined;
   lastState: VotingStateModel | undefined;
-  private readonly send: typeof apiRequest;
+  private readonly send: ApiTransport;
 
   constructor(options: BackendClientOptions = {}) {
-    this.send = options.send ?? apiRequest;
+    this.send = transportOf(options);
   }
 
   private request(path: string, query?: Record<string, number>, signal?: AbortSignal) {

@@ -32,53 +32,63 @@ import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { useNavigate } from '../../../config/router_core';
 import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { UserRole } from '../../../models/user_model';
-import { AuthService } from '../../../services/auth_service';
-import { MobileApiService } from '../../../services/mobile_api_service';
-import { StorageService } from '../../../services/storage_service';
+import { afterNextFrame } from '../../../platform/frames';
+import { systemClock, type TimerHandle } from '../../../platform/timers';
+import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
-import { VotingService } from '../../../services/voting_service';
 import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { ProposalCardNew } from '../../widgets/proposal_card_new';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { profileCopyClearer } from '../../../services/auth_session_ports';
 import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
 import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
 
 const ALL_SECTIONS = '__todos__';
 
-/** The tab is discarded when other tabs are shown; its state is kept here and reused. */
-let retained: { key: string; state: HomeScreenState } | undefined;
-
-function homeState(
-  key: string,
-  messages: { current: MessageBar },
-  initialProposalId?: string,
-): HomeScreenState {
-  if (retained?.key === key) return retained.state;
-  const storage = StorageService.instance;
-  const state = new HomeScreenState(
-    {
-      api: new MobileApiService(storage),
-      voting: new VotingService(storage),
-      token: () => AuthService.instance.token,
-      messages: {
-        showError: (message) => {
-          messages.current.showError(message);
-        },
-        showSuccess: (message) => {
-          messages.current.showSuccess(message);
-        },
-      },
-      clearProfileCache: () => profileCopyClearer().clearProfileCache(),
-      afterFrame: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
-    },
-    initialProposalId,
+/**
+ * The home state for this session and proposal. The tab is discarded while other tabs are shown,
+ * so the registry's screen-state store keeps it for the next visit.
+ */
+function useHomeState(messages: { current: MessageBar }, initialProposalId?: string): HomeScreenState {
+  const auth = useService('AuthService');
+  const screens = useService('ScreenStates');
+  const newApi = useService('MobileApiService');
+  const newVoting = useService('VotingService');
+  const profileCache = useService('ProfileCache');
+  const key = `${auth.token ?? ''}|${initialProposalId ?? ''}`;
+  return useMemo(
+    () =>
+      screens.retain(
+        'home',
+        key,
+        () =>
+          new HomeScreenState(
+            {
+              api: newApi(),
+              voting: newVoting(),
+              token: () => auth.token,
+              messages: {
+                showError: (message) => {
+                  messages.current.showError(message);
+                },
+                showSuccess: (message) => {
+                  messages.current.showSuccess(message);
+                },
+              },
+              clearProfileCache: () => profileCache.clearProfileCache(),
+              afterFrame: afterNextFrame,
+              setTimer: (callback, ms) => systemClock.setTimeout(callback, ms),
+              clearTimer: (handle) => {
+                systemClock.clearTimeout(handle as TimerHandle);
+              },
+            },
+            initialProposalId,
+          ),
+      ),
+    [screens, key, auth, newApi, newVoting, profileCache, messages, initialProposalId],
   );
-  retained = { key, state };
-  return state;
 }
 
 const NOTIFICATION_ICONS: Record<string, ComponentType<SvgIconProps>> = {
@@ -117,9 +127,8 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
   const messageBar = useMessageBar();
   const messages = useRef(messageBar);
   messages.current = messageBar;
-  const auth = AuthService.instance;
-  const key = `${auth.token ?? ''}|${initialProposalId ?? ''}`;
-  const state = useMemo(() => homeState(key, messages, initialProposalId), [key, initialProposalId]);
+  const auth = useService('AuthService');
+  const state = useHomeState(messages, initialProposalId);
   useListenable(state);
   const list = useRef<HTMLDivElement>(null);
 

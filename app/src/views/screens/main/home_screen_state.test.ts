@@ -3,7 +3,8 @@ import { FAULT_NAMES, faultyBackend } from '../../../../test/backend_faults';
 import { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { StorageService } from '../../../services/storage_service';
-import { VotingService, votingProposalsCacheKey } from '../../../services/voting_service';
+import { votingProposalsCacheKey } from '../../../services/storage_keys';
+import { VotingService } from '../../../services/voting_service';
 import { HomeScreenState, type HomeScreenDeps } from './home_screen_state';
 import { emptyStorage } from '../../../../test/empty_storage';
 

@@ -41,8 +41,9 @@ export interface HomeScreenDeps {
   clearProfileCache: () => Promise<void>;
   /** Runs after the next frame has been drawn (the list must exist before it can scroll). */
   afterFrame: (callback: () => void) => void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  /** The folio search's pause before it searches. */
+  setTimer: (callback: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
 }
 
 /** What the scrolling list offers the state: an animated jump. */
@@ -110,12 +111,8 @@ export class HomeScreenState extends ChangeNotifier {
     readonly initialProposalId?: string,
   ) {
     super();
-    this.setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer =
-      deps.clearTimer ??
-      ((handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      });
+    this.setTimer = deps.setTimer;
+    this.clearTimer = deps.clearTimer;
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */

@@ -3,7 +3,8 @@ import { ReelModel } from '../../../models/reel_model';
 import type { VideoPlayer, VideoPlayerValue } from '../../../platform/video_player';
 import type { ReelService } from '../../../services/reel_service';
 import { setDebugLogSink } from '../../../utils/debug_log';
-import { CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY, ReelsScreenState } from './reels_screen_state';
+import { CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY } from '../../../services/storage_keys';
+import { ReelsScreenState } from './reels_screen_state';
 
 interface Gate {
   promise: Promise<void>;

@@ -10,12 +10,13 @@ import {
 } from '../../../services/video_url';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog, debugLogEnabled } from '../../../utils/debug_log';
-
-export const CACHED_REELS_DATA_KEY = 'cached_reels_data';
-export const CACHED_REELS_TIMESTAMP_KEY = 'cached_reels_timestamp';
-export const LIKED_REELS_KEY = 'liked_reels';
-export const SAVED_REELS_KEY = 'saved_reels';
-export const VIEWED_REELS_HISTORY_KEY = 'viewed_reels_history';
+import {
+  CACHED_REELS_DATA_KEY,
+  CACHED_REELS_TIMESTAMP_KEY,
+  LIKED_REELS_KEY,
+  SAVED_REELS_KEY,
+  VIEWED_REELS_HISTORY_KEY,
+} from '../../../services/storage_keys';
 
 const DEVICE_COPY_LIFETIME_MS = 3600 * 1000;
 const NEW_REELS_CHECK_MS = 30 * 1000;
