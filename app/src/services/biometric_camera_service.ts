@@ -1,0 +1,78 @@
+import {
+  browserCamera,
+  type CameraController,
+  type CameraDescription,
+  type CameraFacility,
+} from '../platform/camera';
+import { base64Encode } from '../platform/digest';
+import type { ImageFile } from '../platform/image_file';
+import { AppException, errorText } from '../utils/app_exception';
+import { CompressionService } from './compression_service';
+
+export interface BiometricCameraDeps {
+  camera?: CameraFacility;
+  compress?: (file: ImageFile) => Promise<ImageFile | undefined>;
+}
+
+/** The front camera for the selfie. One instance per capture screen. */
+export class BiometricCameraService {
+  private controller: CameraController | undefined;
+  cameras: CameraDescription[] = [];
+  isInitialized = false;
+  private readonly camera: CameraFacility;
+  private readonly compress: (file: ImageFile) => Promise<ImageFile | undefined>;
+
+  constructor(deps: BiometricCameraDeps = {}) {
+    this.camera = deps.camera ?? browserCamera;
+    this.compress = deps.compress ?? ((file) => CompressionService.compressImage(file));
+  }
+
+  get cameraController(): CameraController | undefined {
+    return this.controller;
+  }
+
+  /** Throws "Error al inicializar cámara: " followed by the cause's text form. */
+  async initializeCamera(): Promise<void> {
+    try {
+      const permission = await this.camera.requestPermission();
+      if (permission !== 'granted') throw new AppException('Permisos de cámara denegados');
+      this.cameras = await this.camera.availableCameras();
+      const chosen = this.cameras.find((c) => c.lensDirection === 'front') ?? this.cameras[0];
+      if (!chosen) throw new AppException('No se encontraron cámaras disponibles');
+      const controller = this.camera.createController(chosen);
+      this.controller = controller;
+      await controller.start();
+      this.isInitialized = true;
+    } catch (error) {
+      this.isInitialized = false;
+      throw new AppException(`Error al inicializar cámara: ${errorText(error)}`);
+    }
+  }
+
+  async captureSelfie(): Promise<ImageFile> {
+    const controller = this.controller;
+    if (!this.isInitialized || !controller?.isStarted)
+      throw new AppException('La cámara no está inicializada');
+    try {
+      const picture = await controller.takePicture();
+      return (await this.compress(picture)) ?? picture;
+    } catch (error) {
+      throw new AppException(`Error al capturar selfie: ${errorText(error)}`);
+    }
+  }
+
+  imageToBase64(file: ImageFile): Promise<string> {
+    try {
+      return Promise.resolve(base64Encode(file.bytes));
+    } catch (error) {
+      return Promise.reject(new AppException(`Error al convertir imagen a base64: ${errorText(error)}`));
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const controller = this.controller;
+    this.controller = undefined;
+    this.isInitialized = false;
+    await controller?.dispose();
+  }
+}
