@@ -19,6 +19,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/proposals.js'),
   await import('./routes/notifications.js'),
   await import('./routes/voting.js'),
+  await import('./routes/geo.js'),
   await import('./routes/reels.js'),
 ];
 
