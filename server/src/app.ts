@@ -4,7 +4,9 @@ import { createAuthGuards } from './auth/guards.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
-import { installErrorHandler } from './http/error_handler.js';
+import { connectionOptions, installBodyTimeout } from './http/connection_limits.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
+import { installInputGuard } from './http/input_guard.js';
 import { installJsonBodyParser } from './http/json_body_parser.js';
 import { installRequestLog } from './http/request_log.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -54,10 +56,15 @@ export async function buildServer({
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    ...connectionOptions(config),
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   app.decorateRequest('user', null);
   installValidators(app);
+  installBodyTimeout(app, config.bodyTimeoutMs);
+  installInputGuard(app);
   installJsonBodyParser(app);
   installSecurityHeaders(app);
   installRequestLog(app);

@@ -13,7 +13,10 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       clientDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
       mediaDir: path.join(SERVER_ROOT, 'media'),
+      sharedDataDir: path.join(SERVER_ROOT, 'data'),
       uploadsDir: path.join(SERVER_ROOT, 'data', 'uploads'),
+      bodyTimeoutMs: 15_000,
+      headersTimeoutMs: 10_000,
       logLevel: 'info',
       trustProxy: false,
       demoCitizenPassword: DEFAULT_DEMO_CITIZEN_PASSWORD,
@@ -33,13 +36,19 @@ describe('loadConfig', () => {
       TRUST_PROXY: 'true',
       DEMO_CITIZEN_PASSWORD: 'Otra2025x',
       DEMO_PROMOTER_PASSWORD: 'Otro2025y',
+      SHARED_DATA_DIR: '/mnt/velmora-shared',
+      BODY_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
     });
     expect(config).toMatchObject({
       port: 0,
       host: '0.0.0.0',
       dataDir: '/tmp/velmora-data',
       sqliteFile: '/tmp/velmora-data/velmora.sqlite',
-      uploadsDir: '/tmp/velmora-data/uploads',
+      sharedDataDir: '/mnt/velmora-shared',
+      uploadsDir: '/mnt/velmora-shared/uploads',
+      bodyTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
       databaseUrl: 'postgresql://user@127.0.0.1:5432/velmora',
       clientDist: '/srv/client',
       mediaDir: '/srv/media',
@@ -62,6 +71,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_BASE_URL: 'ftp://media.example' }, /PUBLIC_BASE_URL/],
     [{ PUBLIC_BASE_URL: 'not an address' }, /PUBLIC_BASE_URL/],
     [{ PUBLIC_BASE_URL: 'https://velmora.example/?x=1' }, /PUBLIC_BASE_URL/],
+    [{ BODY_TIMEOUT_MS: '0' }, /BODY_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '2.5' }, /HEADERS_TIMEOUT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -14,6 +14,11 @@ export interface Config {
   databaseUrl: string | undefined;
   clientDist: string;
   mediaDir: string;
+  /**
+   * Files every server process must read: uploads and face data. With several processes on one
+   * PostgreSQL this is a folder they all mount; by default it is the data folder.
+   */
+  sharedDataDir: string;
   uploadsDir: string;
   /**
    * The address clients reach this server at, without a trailing slash. Every absolute address the
@@ -23,6 +28,10 @@ export interface Config {
   publicBaseUrl: string;
   /** The ffmpeg program that draws upload thumbnails; a generic poster is used when it cannot run. */
   ffmpegPath: string;
+  /** How long a request body may take to arrive (routes may set their own, e.g. uploads). */
+  bodyTimeoutMs: number;
+  /** How long the request line and headers may take to arrive. */
+  headersTimeoutMs: number;
   logLevel: LogLevel;
   /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
   trustProxy: boolean;
@@ -56,6 +65,15 @@ function port(env: Env): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
   }
   return parsed;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 3_600_000) {
+    throw new Error(`${name} must be a whole number of milliseconds from 1 to 3600000, got "${value}"`);
+  }
+  return Number(value);
 }
 
 function logLevel(env: Env): LogLevel {
@@ -96,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
   const listenPort = port(env);
   const host = text(env, 'HOST') ?? '127.0.0.1';
+  const sharedDataDir = folder(env, 'SHARED_DATA_DIR', dataDir);
   return {
     port: listenPort,
     host,
@@ -104,9 +123,12 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL'),
     clientDist: folder(env, 'CLIENT_DIST', path.resolve(SERVER_ROOT, '..', 'app', 'dist')),
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVER_ROOT, 'media')),
-    uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: publicBaseUrl(env, host, listenPort),
     ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
+    sharedDataDir,
+    uploadsDir: path.join(sharedDataDir, 'uploads'),
+    bodyTimeoutMs: milliseconds(env, 'BODY_TIMEOUT_MS', 15_000),
+    headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 10_000),
     logLevel: logLevel(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const execFile = promisify(execFileCallback);
 
@@ -101,4 +102,22 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     remove();
     throw error;
   }
+}
+
+/** Under CI a missing PostgreSQL is a failure (startTestPostgres throws); locally it is a skip. */
+export const POSTGRES_TESTABLE = findPostgresBinaries() !== undefined || process.env.CI === 'true';
+
+let databaseCount = 0;
+
+/** A new empty database on the cluster, so each test server starts from its own seed. */
+export async function freshDatabaseUrl(postgres: TestPostgres): Promise<string> {
+  const name = `velmora_${String(process.pid)}_${String(++databaseCount)}`;
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  return postgres.url.replace(/\/[^/]*$/, `/${name}`);
 }

@@ -10,6 +10,7 @@ import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { seedDatabase } from './seed/index.js';
+import { freshDatabaseUrl, POSTGRES_TESTABLE, startTestPostgres, type TestPostgres } from './test_pg.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -66,4 +67,34 @@ export async function signIn(app: FastifyInstance, email: string, password: stri
   if (response.statusCode !== 200) throw new Error(`sign-in failed with ${response.statusCode}`);
   const { token } = response.json<{ token: string }>();
   return token;
+}
+
+export type TestDatabase = 'sqlite' | 'postgres';
+
+/** The databases a behaviour touching storage is tested on: PostgreSQL too where it can run. */
+export const TEST_DATABASES: readonly TestDatabase[] = POSTGRES_TESTABLE
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/**
+ * Test servers on either database. One throw-away PostgreSQL cluster serves the calling test file
+ * (started on first use, stopped by `stop()` in its afterAll); every server gets its own database.
+ */
+export function testServerFactory() {
+  let postgres: Promise<TestPostgres> | undefined;
+  return {
+    async create(database: TestDatabase, options: TestServerOptions = {}): Promise<TestServer> {
+      if (database === 'sqlite') return createTestServer(options);
+      postgres ??= startTestPostgres();
+      const url = await freshDatabaseUrl(await postgres);
+      return createTestServer({ ...options, env: { ...options.env, DATABASE_URL: url } });
+    },
+    async postgresUrl(): Promise<string> {
+      postgres ??= startTestPostgres();
+      return freshDatabaseUrl(await postgres);
+    },
+    async stop(): Promise<void> {
+      if (postgres !== undefined) await (await postgres).stop();
+    },
+  };
 }
