@@ -1,15 +1,14 @@
 import { AuthResult } from '../models/auth_result';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { apiRequest, failureMessage } from './api_service';
+import { failureMessage, transportOf, type BackendClientOptions } from './api_client';
 import { INE_BACK_NUMBER_LENGTH } from './identity_rules';
 
-export interface IneBackNumberRequestDeps {
+export interface IneBackNumberRequestDeps extends BackendClientOptions {
   /** The session token at the moment of the call. */
   token: string | undefined;
   /** Re-reads the signed-in user, so every screen sees the number as on file afterwards. */
   refreshUser: () => Promise<void>;
-  send?: typeof apiRequest;
 }
 
 /**
@@ -26,7 +25,7 @@ export async function saveIneBackNumber(number: string, deps: IneBackNumberReque
   }
   const token = deps.token;
   if (!token) return AuthResult.error('Usuario no autenticado');
-  const send = deps.send ?? apiRequest;
+  const send = transportOf(deps);
   try {
     const response = await send({
       method: 'POST',
