@@ -2,7 +2,7 @@ import { BiometricAuthResult } from '../models/biometric_auth_result';
 import type { UserModel } from '../models/user_model';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { apiRequest, isJsonObject, parseJson } from './api_service';
+import { apiRequest, isJsonObject, parseJson } from './api_client';
 import { AuthService } from './auth_service';
 import type { DeviceDescriber } from './auth_session_ports';
 import { DeviceInfoService } from './device_info_service';
