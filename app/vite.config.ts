@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { precompressedAssets } from './precompress';
+import { firstRoutePreloads } from './build_plugins/first_route_preloads';
+import { precompressedAssets } from './build_plugins/precompress';
 
 export default defineConfig({
-  plugins: [react(), precompressedAssets()],
+  plugins: [react(), firstRoutePreloads(), precompressedAssets()],
   build: { target: 'es2022', sourcemap: false, manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

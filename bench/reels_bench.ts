@@ -2,13 +2,13 @@
 // unprepared neighbours, live <video> elements after a long run through a 500-reel feed, the page's
 // JS heap, and the time to merge and de-duplicate 10,000 reels. Runs headless Chromium against the
 // reference backend on a temporary database, with the feed itself answered by a route mock.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { startReferenceServer } from './support/reference_server';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.BENCH_PORT ?? 8191);
@@ -40,24 +40,6 @@ function fakeReel(index: number) {
     createdAt: new Date(Date.UTC(2025, 0, 1, 0, index)).toISOString(),
     hashtags: ['prueba'],
   };
-}
-
-async function startServer(dataDir: string) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  child.kill();
-  throw new Error('the reference backend did not start');
 }
 
 /** A finger swipe from the lower to the upper part of the screen, one move per frame. */
@@ -171,8 +153,7 @@ async function mergeBenchmark() {
 }
 
 async function browserBenchmarks() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
-  const server = await startServer(dataDir);
+  const server = await startReferenceServer({ port });
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc', '--disable-gpu'],
@@ -293,8 +274,7 @@ async function browserBenchmarks() {
     });
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

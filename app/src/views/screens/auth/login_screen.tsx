@@ -19,6 +19,7 @@ import { useNavigate } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
+import logoUrl from '../../../../assets_src/logo.svg?no-inline';
 import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_button';
 import { ForgotPasswordDialog } from '../../widgets/forgot_password_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -96,7 +97,7 @@ export function LoginScreen() {
       >
         <Box
           component="img"
-          src="/assets/images/logo.png"
+          src={logoUrl}
           alt="Velmora"
           sx={{ width: 200, height: 200, objectFit: 'contain', alignSelf: 'center', mt: 2 }}
         />

@@ -1,0 +1,44 @@
+// The reference backend on a free port with a throw-away database, for benchmarks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startProcess } from './child_processes';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+export interface ReferenceServer {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` directly under Node (one process, no launcher in between). */
+export async function startReferenceServer(
+  options: { clientDist?: string; port?: number } = {},
+): Promise<ReferenceServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(options.port ?? 0),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  };
+  if (options.clientDist) env.CLIENT_DIST = options.clientDist;
+  try {
+    const started = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env,
+      ready: /listening on (http:\/\/\S+)/,
+    });
+    return {
+      url: started.ready[1] ?? '',
+      stop: async () => {
+        await started.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
