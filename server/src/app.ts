@@ -23,6 +23,9 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/voting.js'),
   await import('./routes/geo.js'),
   await import('./routes/reels.js'),
+  await import('./routes/uploads.js'),
+  await import('./routes/reel_creation.js'),
+  await import('./routes/profile.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

@@ -9,4 +9,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': await import('./002_accounts.js'),
   '003_proposals_voting': await import('./003_proposals_voting.js'),
   '004_reels': await import('./004_reels.js'),
+  '005_video_uploads': await import('./005_video_uploads.js'),
 };

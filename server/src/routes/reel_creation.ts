@@ -1,0 +1,111 @@
+import { randomUUID } from 'node:crypto';
+import { signedInUser } from '../auth/guards.js';
+import '../db/proposals_schema.js';
+import '../db/reels_schema.js';
+import '../db/uploads_schema.js';
+import { HttpError } from '../http/http_error.js';
+import { publicUrl } from '../media/public_url.js';
+import { serializeReels } from '../reels/reel_json.js';
+import type { RoutePlugin } from './route_deps.js';
+
+export const UNKNOWN_UPLOAD_MESSAGE = 'El video no corresponde a una subida de tu cuenta.';
+export const UPLOAD_ALREADY_USED_MESSAGE = 'Este video ya se usó en otro reel.';
+export const PROPOSAL_NOT_PUBLISHED_MESSAGE = 'La propuesta vinculada no existe o no está publicada.';
+export const REEL_CREATED_MESSAGE = 'Reel creado exitosamente';
+
+interface CreateReelBody {
+  title: string;
+  duration: number;
+  thumbnailUrl?: string | null;
+  videoUrl: string;
+  proposalId: string;
+  description?: string;
+}
+
+const createReelSchema = {
+  body: {
+    type: 'object',
+    required: ['title', 'duration', 'videoUrl', 'proposalId'],
+    properties: {
+      title: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+      duration: { type: 'integer', minimum: 0, maximum: 3600 },
+      thumbnailUrl: { type: ['string', 'null'], maxLength: 2000 },
+      videoUrl: { type: 'string', minLength: 1, maxLength: 2000 },
+      proposalId: { type: 'string', minLength: 1, maxLength: 100 },
+      description: { type: 'string', maxLength: 2000 },
+    },
+  },
+} as const;
+
+/**
+ * POST /api/reels: a promoter publishes a reel made from a video this server accepted for them,
+ * linked to a published proposal. What the server measured wins over what the client says: the
+ * duration and the thumbnail come from the upload's own record.
+ */
+const reelCreationRoutes: RoutePlugin = (app, { db, config, clock, auth }) => {
+  app.post<{ Body: CreateReelBody }>(
+    '/api/reels',
+    { schema: createReelSchema, preHandler: auth.requireRole('promotor') },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const body = request.body;
+      const uploads = await db
+        .selectFrom('video_uploads')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('video_path', 'like', '/media/uploads/%')
+        .execute();
+      const upload = uploads.find((row) => publicUrl(config, row.video_path) === body.videoUrl);
+      if (upload === undefined) throw new HttpError(400, UNKNOWN_UPLOAD_MESSAGE);
+      if (upload.reel_id !== null) throw new HttpError(409, UPLOAD_ALREADY_USED_MESSAGE);
+
+      const proposal = await db
+        .selectFrom('proposals')
+        .select(['id', 'status'])
+        .where('id', '=', body.proposalId)
+        .executeTakeFirst();
+      if (proposal?.status !== 'published') throw new HttpError(400, PROPOSAL_NOT_PUBLISHED_MESSAGE);
+
+      const id = randomUUID();
+      const now = clock().toISOString();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('reels')
+          .values({
+            id,
+            proposal_id: proposal.id,
+            title: body.title.trim(),
+            description: body.description?.trim() ?? '',
+            video_url: upload.video_path,
+            thumbnail_url: upload.thumbnail_path,
+            duration_seconds: Math.trunc(upload.duration_ms / 1000),
+            promoter_id: user.id,
+            promoter_name: `${user.name} ${user.last_name}`.trim(),
+            status: 'published',
+            created_at: now,
+            published_at: now,
+            views: 0,
+            likes: 0,
+            shares: 0,
+            saveds: 0,
+          })
+          .execute();
+        // Two requests racing for the same upload: only the one that claims it keeps its reel.
+        const result = await trx
+          .updateTable('video_uploads')
+          .set({ reel_id: id })
+          .where('id', '=', upload.id)
+          .where('reel_id', 'is', null)
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) throw new HttpError(409, UPLOAD_ALREADY_USED_MESSAGE);
+      });
+
+      const row = await db.selectFrom('reels').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const [reel] = await serializeReels(db, config, [row], user.id);
+      return reply.code(201).send({ message: REEL_CREATED_MESSAGE, reel });
+    },
+  );
+  return Promise.resolve();
+};
+
+export default reelCreationRoutes;

@@ -1,0 +1,81 @@
+import fastifyMultipart from '@fastify/multipart';
+import { signedInUser } from '../auth/guards.js';
+import '../db/uploads_schema.js';
+import { HttpError } from '../http/http_error.js';
+import { publicUrl } from '../media/public_url.js';
+import {
+  acceptVideo,
+  discardVideo,
+  MAX_VIDEO_BYTES,
+  prepareUploadFolders,
+  VIDEO_PART_MISSING_MESSAGE,
+  type UploadFolders,
+} from '../uploads/video_upload.js';
+import type { RoutePlugin } from './route_deps.js';
+
+/** Room for the part's headers and boundaries around a video of the largest accepted size. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/**
+ * POST /api/reels/upload-video: a promoter sends one multipart part "video"; the answer carries the
+ * served address, the thumbnail and the duration (seconds) that a new reel then refers to.
+ */
+const uploadRoutes: RoutePlugin = async (app, { db, config, clock, auth }) => {
+  const folders: UploadFolders = { uploadsDir: config.uploadsDir, ffmpegPath: config.ffmpegPath };
+  await prepareUploadFolders(folders);
+
+  // Scoped to this plugin: no other route accepts multipart bodies through it.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_VIDEO_BYTES,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  app.post(
+    '/api/reels/upload-video',
+    { preHandler: auth.requireRole('promotor'), bodyLimit: MAX_VIDEO_BYTES + FORM_OVERHEAD_BYTES },
+    async (request) => {
+      const user = signedInUser(request);
+      if (!request.isMultipart()) throw new HttpError(415, VIDEO_PART_MISSING_MESSAGE);
+      const part = await request.file();
+      if (part === undefined || part.fieldname !== 'video') {
+        part?.file.resume();
+        throw new HttpError(400, VIDEO_PART_MISSING_MESSAGE);
+      }
+      const video = await acceptVideo({ stream: part.file }, folders);
+      try {
+        await db
+          .insertInto('video_uploads')
+          .values({
+            id: video.id,
+            user_id: user.id,
+            video_path: video.videoPath,
+            thumbnail_path: video.thumbnailPath,
+            mime_type: video.mimeType,
+            size_bytes: video.sizeBytes,
+            duration_ms: Math.round(video.durationMs),
+            created_at: clock().toISOString(),
+            reel_id: null,
+          })
+          .execute();
+      } catch (error) {
+        await discardVideo(video, folders);
+        throw error;
+      }
+      return {
+        message: 'Video subido correctamente',
+        videoUrl: publicUrl(config, video.videoPath),
+        thumbnailUrl: publicUrl(config, video.thumbnailPath),
+        duration: Math.round(video.durationMs) / 1000,
+      };
+    },
+  );
+};
+
+export default uploadRoutes;
