@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SUSPENDED_MESSAGE, UNAUTHORIZED_MESSAGE } from '../auth/guards.js';
+import { LOGIN_PAIR_LIMIT } from '../auth/login_throttle.js';
 import { SESSION_LIFETIME_MS } from '../auth/session_tokens.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD, DEFAULT_DEMO_PROMOTER_PASSWORD } from '../config.js';
@@ -7,8 +8,6 @@ import { DEMO_ACCOUNTS } from '../seed/accounts.js';
 import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import {
   INVALID_FOLIO_MESSAGE,
-  LOGIN_ACCOUNT_LIMIT,
-  LOGIN_ADDRESS_LIMIT,
   LOGIN_SUCCESS_MESSAGE,
   VALID_FOLIO_MESSAGE,
   WRONG_CREDENTIALS_MESSAGE,
@@ -138,45 +137,9 @@ describe('POST /api/auth/login', () => {
     expect(await s.db.selectFrom('sessions').selectAll().execute()).toHaveLength(0);
   });
 
-  it('locks an account after repeated failures, even for the right password, until the window passes', async () => {
-    const time = movableClock();
-    const s = await start({ clock: time.clock });
-    for (let attempt = 0; attempt < LOGIN_ACCOUNT_LIMIT.max; attempt++) {
-      // Each failure from a different address: the account limit alone must trigger.
-      const response = await login(
-        s,
-        { email: CITIZEN.email, password: 'Equivocada2025' },
-        `198.51.100.${attempt}`,
-      );
-      expect(response.statusCode).toBe(401);
-    }
-    const locked = await login(s, CITIZEN, '198.51.100.200');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ message: TOO_MANY_ATTEMPTS_MESSAGE });
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-
-    const other = await login(s, PROMOTER, '198.51.100.200');
-    expect(other.statusCode).toBe(200);
-
-    time.set(time.start + LOGIN_ACCOUNT_LIMIT.windowMs);
-    expect((await login(s, CITIZEN, '198.51.100.200')).statusCode).toBe(200);
-  });
-
-  it('limits failures per client address across accounts', async () => {
-    const s = await start();
-    for (let attempt = 0; attempt < LOGIN_ADDRESS_LIMIT.max; attempt++) {
-      const response = await login(s, { email: `intruso${attempt}@velmora.mx`, password: 'Equivocada2025' });
-      expect(response.statusCode).toBe(401);
-    }
-    const blocked = await login(s, CITIZEN);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ message: TOO_MANY_ATTEMPTS_MESSAGE });
-    expect((await login(s, CITIZEN, '192.0.2.1')).statusCode).toBe(200);
-  });
-
   it('does not count successful sign-ins as failures', async () => {
     const s = await start();
-    for (let attempt = 0; attempt < LOGIN_ACCOUNT_LIMIT.max + 2; attempt++) {
+    for (let attempt = 0; attempt < LOGIN_PAIR_LIMIT.max + 2; attempt++) {
       expect((await login(s, CITIZEN)).statusCode).toBe(200);
     }
   });

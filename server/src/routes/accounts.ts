@@ -1,4 +1,5 @@
 import { SUSPENDED_MESSAGE, signedInUser } from '../auth/guards.js';
+import { LoginThrottle } from '../auth/login_throttle.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { createSession, deleteExpiredSessions } from '../auth/session_tokens.js';
 import { serializeUser } from '../auth/user_serializer.js';
@@ -8,9 +9,6 @@ import type { RoutePlugin } from './route_deps.js';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
-/** Failed sign-ins tolerated per account; a shared address (a school, an office) gets more. */
-export const LOGIN_ACCOUNT_LIMIT = { max: 5, windowMs: FIFTEEN_MINUTES };
-export const LOGIN_ADDRESS_LIMIT = { max: 20, windowMs: FIFTEEN_MINUTES };
 /** Unknown folios tolerated per address, so the folio list cannot be guessed through this endpoint. */
 export const FOLIO_ADDRESS_LIMIT = { max: 10, windowMs: FIFTEEN_MINUTES };
 
@@ -62,18 +60,12 @@ export function normalizeFolio(folio: string): string {
 }
 
 const accountsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
-  const loginAccounts = new AttemptLimiter(LOGIN_ACCOUNT_LIMIT, clock);
-  const loginAddresses = new AttemptLimiter(LOGIN_ADDRESS_LIMIT, clock);
+  const loginThrottle = new LoginThrottle(db, clock);
   const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
 
   app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    const accountKey = `account:${email}`;
-    const addressKey = `address:${request.ip}`;
-    loginAccounts.assertAllowed(accountKey);
-    loginAddresses.assertAllowed(addressKey);
-    const accountMark = loginAccounts.record(accountKey);
-    const addressMark = loginAddresses.record(addressKey);
+    const attempt = await loginThrottle.begin(email, request.ip);
 
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     const passwordMatches =
@@ -82,8 +74,7 @@ const accountsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
         : await verifyPassword(request.body.password, user.password_hash);
     if (user === undefined || !passwordMatches) throw new HttpError(401, WRONG_CREDENTIALS_MESSAGE);
 
-    loginAccounts.release(accountKey, accountMark);
-    loginAddresses.release(addressKey, addressMark);
+    await loginThrottle.succeeded(attempt);
     if (user.status === 'suspended') throw new HttpError(403, SUSPENDED_MESSAGE);
 
     const now = clock();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import '../db/proposals_schema.js';
+import { actorOf, countOnce } from '../activity/count_once.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import type { NotificationRow } from '../db/proposals_schema.js';
@@ -112,15 +113,15 @@ const notificationsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
       if (row === undefined || (row.user_id !== null && row.user_id !== userId)) {
         throw new HttpError(404, NOTIFICATION_NOT_FOUND_MESSAGE);
       }
-      await db
-        .insertInto('notification_reads')
-        .values({
-          id: randomUUID(),
-          notification_id: row.id,
-          user_id: userId,
-          read_at: clock().toISOString(),
-        })
-        .execute();
+      const now = clock();
+      await db.transaction().execute(async (trx) => {
+        // One read mark per user, and per address in a short window for anonymous reads.
+        if (!(await countOnce(trx, 'notification_read', row.id, actorOf(request, now), now))) return;
+        await trx
+          .insertInto('notification_reads')
+          .values({ id: randomUUID(), notification_id: row.id, user_id: userId, read_at: now.toISOString() })
+          .execute();
+      });
       return { isRead: true };
     },
   );

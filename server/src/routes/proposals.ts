@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import '../db/proposals_schema.js';
+import { actorOf, countOnce } from '../activity/count_once.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import { proposalJson } from '../proposals/proposal_json.js';
@@ -156,16 +157,29 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
 
   app.post<{ Params: { id: string } }>(
     '/api/mobile/proposals/:id/share',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, preHandler: auth.optionalUser },
     async (request) => {
       limitAnonymous(request);
       const row = await publishedProposal(request.params.id);
-      await db
-        .updateTable('proposals')
-        .set((eb) => ({ shares: eb('shares', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
-      return { message: SHARE_STORED_MESSAGE, shares: row.shares + 1 };
+      const now = clock();
+      const shares = await db.transaction().execute(async (trx) => {
+        // A repeat still succeeds, as the client expects; it just does not count again.
+        if (await countOnce(trx, 'proposal_share', row.id, actorOf(request, now), now)) {
+          await trx
+            .updateTable('proposals')
+            .set((eb) => ({ shares: eb('shares', '+', 1) }))
+            .where('id', '=', row.id)
+            .execute();
+        }
+        return (
+          await trx
+            .selectFrom('proposals')
+            .select('shares')
+            .where('id', '=', row.id)
+            .executeTakeFirstOrThrow()
+        ).shares;
+      });
+      return { message: SHARE_STORED_MESSAGE, shares };
     },
   );
 
@@ -205,23 +219,25 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const row = await publishedProposal(request.params.id);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('proposal_views')
-          .values({
-            id: randomUUID(),
-            proposal_id: row.id,
-            user_id: user.id,
-            viewed_at: clock().toISOString(),
-          })
-          .execute();
-        await trx
-          .updateTable('proposals')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', row.id)
-          .execute();
+      const now = clock();
+      const views = await db.transaction().execute(async (trx) => {
+        // Views count viewers, as reel views do: coming back to a proposal does not inflate it.
+        if (await countOnce(trx, 'proposal_view', row.id, actorOf(request, now), now)) {
+          await trx
+            .insertInto('proposal_views')
+            .values({ id: randomUUID(), proposal_id: row.id, user_id: user.id, viewed_at: now.toISOString() })
+            .execute();
+          await trx
+            .updateTable('proposals')
+            .set((eb) => ({ views: eb('views', '+', 1) }))
+            .where('id', '=', row.id)
+            .execute();
+        }
+        return (
+          await trx.selectFrom('proposals').select('views').where('id', '=', row.id).executeTakeFirstOrThrow()
+        ).views;
       });
-      return { views: row.views + 1 };
+      return { views };
     },
   );
 

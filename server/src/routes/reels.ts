@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth/guards.js';
 import type { ReelRow } from '../db/reels_schema.js';
 import '../db/reels_schema.js';
+import { actorOf, countOnce } from '../activity/count_once.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { addReelMark, removeReelMark } from '../reels/reel_marks.js';
 import { HttpError } from '../http/http_error.js';
@@ -217,10 +218,13 @@ const reelsRoutes: RoutePlugin = (app, { db, config, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const reel = await publishedReel(request.params.id);
+      const now = clock();
       await db.transaction().execute(async (trx) => {
+        // Shares count sharers: sharing the same reel again still succeeds but adds nothing.
+        if (!(await countOnce(trx, 'reel_share', reel.id, actorOf(request, now), now))) return;
         await trx
           .insertInto('reel_shares')
-          .values({ id: randomUUID(), user_id: user.id, reel_id: reel.id, shared_at: clock().toISOString() })
+          .values({ id: randomUUID(), user_id: user.id, reel_id: reel.id, shared_at: now.toISOString() })
           .execute();
         await trx
           .updateTable('reels')

@@ -10,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   '003_proposals_voting': await import('./003_proposals_voting.js'),
   '004_reels': await import('./004_reels.js'),
   '005_video_uploads': await import('./005_video_uploads.js'),
+  '006_attempts_and_counted_actions': await import('./006_attempts_and_counted_actions.js'),
 };
