@@ -26,6 +26,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/uploads.js'),
   await import('./routes/reel_creation.js'),
   await import('./routes/profile.js'),
+  await import('./routes/audit_log.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

@@ -14,9 +14,7 @@ import {
   type ApiTransport,
 } from './api_client';
 import {
-  auditTokenNotYetConnected,
   profileDeviceCopy,
-  securityEventsNotYetConnected,
   type AuditTokenHolder,
   type DeviceDescriber,
   type LocalCaches,
@@ -27,7 +25,9 @@ import { ChangeNotifier } from './change_notifier';
 import { DeviceInfoService } from './device_info_service';
 import { getPasswordErrorMessage, validateCURP, validatePassword, validatePhone } from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
+import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
+import { SecurityEventLogger } from './security/security_event_logger';
 import {
   AUTH_TOKEN_KEY as TOKEN_KEY,
   CURRENT_USER_KEY as USER_KEY,
@@ -68,8 +68,8 @@ function defaultDeps(): AuthServiceDeps {
     deviceInfo: DeviceInfoService.instance,
     caches: StorageService.instance,
     profileCache: () => profileDeviceCopy,
-    securityEvents: securityEventsNotYetConnected,
-    auditLog: auditTokenNotYetConnected,
+    securityEvents: SecurityEventLogger.instance,
+    auditLog: AuditLogService.instance,
     clock: systemClock,
     tokenCheckTimeoutMs: TOKEN_CHECK_TIMEOUT_MS,
   };
@@ -203,7 +203,7 @@ export class AuthService extends ChangeNotifier {
       await this._validateToken();
       if (this.isAuthenticated) {
         this._startTokenValidationTimer();
-        await this.deps.securityEvents.logPendingDeviceStatus();
+        this._reportDeviceStatus();
         this._recordActivity();
       }
     } catch (error) {
@@ -361,10 +361,18 @@ export class AuthService extends ChangeNotifier {
     this._currentUser = user;
     this.deps.auditLog.setToken(token);
     this._startTokenValidationTimer();
-    await this.deps.securityEvents.logPendingDeviceStatus();
+    this._reportDeviceStatus();
     this._recordActivity();
     debugLog('✅ [AUTH] Inicio de sesión exitoso');
     return AuthResult.success('Inicio de sesión exitoso', user);
+  }
+
+  /**
+   * The device status report goes out beside the sign-in, not before it: security reporting
+   * never delays the action that caused it, and the logger itself never fails.
+   */
+  private _reportDeviceStatus(): void {
+    void this.deps.securityEvents.logPendingDeviceStatus();
   }
 
   // ── Refreshing the user ───────────────────────────────────────────────────────────────────

@@ -38,22 +38,6 @@ export interface LocalCaches {
 }
 
 /**
- * NOT YET CONNECTED: the security event log does not report events yet. Until it does, device
- * status and time-out reports go nowhere; its instance replaces this once it has these calls.
- */
-export const securityEventsNotYetConnected: SessionSecurityEvents = {
-  logPendingDeviceStatus: () => Promise.resolve(),
-  logSessionTimeout: () => Promise.resolve(),
-  clearReportedUser: () => undefined,
-};
-
-/** NOT YET CONNECTED: no audit log client exists yet to hold the token; its instance replaces this. */
-export const auditTokenNotYetConnected: AuditTokenHolder = {
-  setToken: () => undefined,
-  clearToken: () => undefined,
-};
-
-/**
  * Until the profile service exists, its device copy is wiped here by its two preference keys, so a
  * sign-out never leaves one user's profile on the device for the next. The registry's
  * "ProfileCache" entry hands it to the screens; the profile service takes its place there.

@@ -5,7 +5,11 @@ import { DeviceSecurityStatus, SecurityService } from './security_service';
 
 function serviceWith(outcome: IntegrityOutcome | Error) {
   const check = vi.fn(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)));
-  const logger = new (SecurityEventLogger as unknown as new () => SecurityEventLogger)();
+  const logger = new SecurityEventLogger({
+    session: () => ({ currentUser: undefined, token: undefined }),
+    deviceInfo: { getDeviceInfo: vi.fn(), getUserAgent: vi.fn() },
+    auditLog: { logSecurityEvent: vi.fn() },
+  });
   return { service: new SecurityService({ check }, logger), check, logger };
 }
 

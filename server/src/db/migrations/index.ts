@@ -11,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '004_reels': await import('./004_reels.js'),
   '005_video_uploads': await import('./005_video_uploads.js'),
   '006_attempts_and_counted_actions': await import('./006_attempts_and_counted_actions.js'),
+  '007_audit_and_resets': await import('./007_audit_and_resets.js'),
 };
