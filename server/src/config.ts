@@ -35,6 +35,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
   trustProxy: boolean;
+  /** Worker threads that compare faces, each with its own copy of the face networks. */
+  faceWorkers: number;
   demoCitizenPassword: string;
   demoPromoterPassword: string;
 }
@@ -85,6 +87,19 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+/** Each face worker adds about 150 MB once warm; two fit `npm start` on a 4 GB laptop. */
+export const DEFAULT_FACE_WORKERS = 2;
+
+function faceWorkers(env: Env): number {
+  const value = text(env, 'FACE_WORKERS');
+  if (value === undefined) return DEFAULT_FACE_WORKERS;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || parsed < 1 || parsed > 64) {
+    throw new Error(`FACE_WORKERS must be a whole number from 1 to 64, got "${value}"`);
+  }
+  return parsed;
+}
+
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();
   return value === '1' || value === 'true' || value === 'yes';
@@ -131,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 10_000),
     logLevel: logLevel(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    faceWorkers: faceWorkers(env),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
     demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
   };

@@ -132,6 +132,46 @@ describe('vote submission', () => {
     expect(response.json()).toEqual({ message: REFUSALS[code][1], code });
   });
 
+  it('refuses a resident without the card back number on file', async () => {
+    const second = await signIn(server.app, 'ciudadana2@velmora.mx', DEFAULT_DEMO_CITIZEN_PASSWORD);
+    await matchSelfie('usr-5d2e9b14-ciudadana2');
+    const response = await submit(second, DISTRICT_1);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({
+      message: REFUSALS.back_number_required[1],
+      code: 'back_number_required',
+    });
+  });
+
+  it.each([
+    ['an unverified account', { status: 'unverified' }, 'account_unverified'],
+    ['a rejected account', { status: 'rejected' }, 'account_rejected'],
+    ['a suspended account', { status: 'suspended' }, 'account_suspended'],
+    ['a moderator', { role: 'moderador' }, 'not_a_resident'],
+  ] as const)(
+    'refuses %s with its own code, even with a recent selfie match',
+    async (_label, change, code) => {
+      const promoterId = 'usr-8b41d6c0-promotor';
+      await matchSelfie(promoterId);
+      await server.db.updateTable('users').set(change).where('id', '=', promoterId).execute();
+      try {
+        const response = await submit(promoter, DISTRICT_1);
+        expect(response.statusCode).toBe(403);
+        expect(response.json()).toEqual({ message: REFUSALS[code][1], code });
+      } finally {
+        await server.db
+          .updateTable('users')
+          .set({ status: 'verified', role: 'promotor' })
+          .where('id', '=', promoterId)
+          .execute();
+        await server.db.deleteFrom('selfie_matches').where('user_id', '=', promoterId).execute();
+      }
+      expect(
+        await server.db.selectFrom('votes').select('id').where('user_id', '=', promoterId).execute(),
+      ).toEqual([]);
+    },
+  );
+
   it('refuses while voting is closed', async () => {
     await setOpen(false);
     expect((await submit(citizen, DISTRICT_1)).json()).toMatchObject({ code: 'voting_closed' });

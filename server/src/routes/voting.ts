@@ -1,8 +1,14 @@
-import { randomUUID } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../db/proposals_schema.js';
-import { signedInUser } from '../auth/guards.js';
+import { bearerToken, signedInUser, UNAUTHORIZED_MESSAGE } from '../auth/guards.js';
+import { findSessionUser } from '../auth/session_tokens.js';
+import { FacePool } from '../face/face_pool.js';
+import { RegisteredFaces } from '../face/registered_faces.js';
 import { HttpError } from '../http/http_error.js';
+import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
+import { submitVote } from '../voting/submit_vote.js';
+import { verifySelfie, type SelfieRequest } from '../voting/verify_selfie.js';
+import { recordedVoteJson, selfieComparisonJson } from '../voting/voting_json.js';
 import { votingProposalJson } from '../proposals/proposal_json.js';
 import { readVotingState, votingEtag, votingStateJson } from '../voting/voting_state.js';
 import {
@@ -13,31 +19,20 @@ import {
 import type { RoutePlugin } from './route_deps.js';
 import { pagingProperties } from '../http/paging.js';
 
-export const REQUIRED_SELECTIONS = 5;
-/** A selfie match older than this no longer vouches for the person voting. */
-export const SELFIE_MATCH_VALID_MS = 10 * 60 * 1000;
-/** Selfies are Base64 JPEGs; the shared 1 MiB JSON limit is too tight for them. */
-const SUBMISSION_BODY_LIMIT = 6 * 1024 * 1024;
+/** Selfies are Base64 JPEGs; the shared 1 MiB JSON limit is too tight for them (a 2000 px one). */
+const SELFIE_BODY_LIMIT = 6 * 1024 * 1024;
+/** The Base64 text of a selfie that fits SELFIE_BODY_LIMIT with room for the other members. */
+const MAX_SELFIE_LENGTH = SELFIE_BODY_LIMIT - 64 * 1024;
 
-export const REFUSALS = {
-  voting_closed: [403, 'Las votaciones están cerradas.'],
-  already_voted: [409, 'Ya habías emitido tu voto en la app.'],
-  already_voted_physical: [409, 'Ya registramos tu voto en urna física.'],
-  invalid_selection: [
-    400,
-    'Debes seleccionar exactamente 5 propuestas distintas publicadas de un mismo distrito.',
-  ],
-  biometric_required: [403, 'Verifica tu identidad con una selfie antes de votar.'],
-} as const satisfies Record<string, readonly [number, string]>;
-
-export type RefusalCode = keyof typeof REFUSALS;
+// Kept importable from here for the tests and tools that already read them from this module.
+export { REFUSALS, type RefusalCode } from '../voting/refusals.js';
+export { REQUIRED_SELECTIONS, SELFIE_MATCH_VALID_MS } from '../voting/submit_vote.js';
 
 /** Timings of the long poll; tests shorten them. */
 export const votingLongPoll: WatcherTimings = { ...DEFAULT_WATCHER_TIMINGS };
 
 function refuse(reply: FastifyReply, code: RefusalCode) {
-  const [status, message] = REFUSALS[code];
-  return reply.code(status).send({ message, code });
+  return reply.code(REFUSALS[code][0]).send(refusalJson(code));
 }
 
 interface VotingListQuery {
@@ -64,10 +59,21 @@ const submitSchema = {
     required: ['proposalIds'],
     properties: {
       proposalIds: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 100 } },
-      selfie: { type: 'string' },
+      selfie: { type: 'string', maxLength: MAX_SELFIE_LENGTH },
       deviceMetadata: { type: 'object', maxProperties: 16 },
       facialSimilarityScore: { type: 'number' },
       voteTime: { type: 'string', maxLength: 64 },
+    },
+  },
+};
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    required: ['selfie'],
+    properties: {
+      selfie: { type: 'string', minLength: 1, maxLength: MAX_SELFIE_LENGTH },
+      curp: { type: 'string', maxLength: 40 },
     },
   },
 };
@@ -80,23 +86,34 @@ const sinceSchema = {
   },
 };
 
-function isUniqueViolation(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
-  return /UNIQUE|23505/i.test(text);
-}
-
-const votingRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+const votingRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
   const watcher = new VotingStateWatcher(db, () => votingLongPoll);
+  const pool = new FacePool({ size: config.faceWorkers });
+  const faces = new RegisteredFaces(db, pool, clock);
   // A server going down answers its long polls at once rather than holding its exit ~25 s.
   app.addHook('preClose', (done) => {
     watcher.releaseAll();
     done();
   });
+  app.addHook('onClose', async () => {
+    await pool.close();
+  });
+  // A listening server readies its face workers and the demo residents' registered faces now, so
+  // the first selfie of the day does not wait for them.
+  app.addHook('onListen', (done) => {
+    faces.enrolPendingDemoFaces().catch((error: unknown) => {
+      app.log.error({ err: error }, 'demo face enrolment failed');
+    });
+    done();
+  });
 
-  async function userHasVoted(userId: string | undefined): Promise<boolean> {
-    if (userId === undefined) return false;
-    const vote = await db.selectFrom('votes').select('id').where('user_id', '=', userId).executeTakeFirst();
-    return vote !== undefined;
+  /** As requireUser, but a suspended account gets the vote's own coded refusal. */
+  async function requireVoter(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request);
+    const user = token === undefined ? undefined : await findSessionUser(db, token, clock());
+    if (user === undefined) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    if (user.status === 'suspended') return refuse(reply, 'account_suspended');
+    request.user = user;
   }
 
   app.get<{ Querystring: VotingListQuery }>(
@@ -208,77 +225,21 @@ const votingRoutes: RoutePlugin = (app, { db, clock, auth }) => {
 
   app.post<{ Body: { proposalIds: string[] } }>(
     '/api/mobile/voting/submit-selections',
-    { schema: submitSchema, bodyLimit: SUBMISSION_BODY_LIMIT, preHandler: auth.requireUser },
+    { schema: submitSchema, bodyLimit: SELFIE_BODY_LIMIT, preHandler: requireVoter },
     async (request, reply) => {
-      const user = signedInUser(request);
-      const now = clock();
-      if (!(await readVotingState(db)).enabled) return refuse(reply, 'voting_closed');
-      const appVote = await userHasVoted(user.id);
-      if (appVote) return refuse(reply, 'already_voted');
-      if (user.has_voted === 1) return refuse(reply, 'already_voted_physical');
+      const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds);
+      if (outcome.kind === 'refused') return refuse(reply, outcome.code);
+      return reply.code(201).send(recordedVoteJson(outcome));
+    },
+  );
 
-      const ids = request.body.proposalIds;
-      if (ids.length !== REQUIRED_SELECTIONS || new Set(ids).size !== REQUIRED_SELECTIONS) {
-        return refuse(reply, 'invalid_selection');
-      }
-      const proposals = await db
-        .selectFrom('proposals')
-        .select(['id', 'section'])
-        .where('id', 'in', ids)
-        .where('status', '=', 'published')
-        .execute();
-      const sections = new Set(proposals.map((row) => row.section));
-      if (proposals.length !== REQUIRED_SELECTIONS || sections.size !== 1)
-        return refuse(reply, 'invalid_selection');
-
-      // The client's own similarity figure is never trusted: only a match the server recorded counts.
-      const recentMatch = await db
-        .selectFrom('selfie_matches')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('matched', '=', 1)
-        .where('created_at', '>=', new Date(now.getTime() - SELFIE_MATCH_VALID_MS).toISOString())
-        .executeTakeFirst();
-      if (recentMatch === undefined) return refuse(reply, 'biometric_required');
-
-      const voteId = randomUUID();
-      const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
-      const nowText = now.toISOString();
-      try {
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('votes')
-            .values({
-              id: voteId,
-              user_id: user.id,
-              section: [...sections][0] ?? '',
-              folio,
-              created_at: nowText,
-            })
-            .execute();
-          await trx
-            .insertInto('vote_selections')
-            .values(
-              ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })),
-            )
-            .execute();
-          await trx
-            .updateTable('proposals')
-            .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
-            .where('id', 'in', ids)
-            .execute();
-          await trx
-            .updateTable('users')
-            .set({ has_voted: 1, vote_date: nowText, vote_folio: folio, updated_at: nowText })
-            .where('id', '=', user.id)
-            .execute();
-        });
-      } catch (error) {
-        // Two submissions racing: the unique user column lets exactly one through.
-        if (isUniqueViolation(error)) return refuse(reply, 'already_voted');
-        throw error;
-      }
-      return reply.code(201).send({ message: 'Voto registrado', folio, voteId, fechaVoto: nowText });
+  app.post<{ Body: SelfieRequest }>(
+    '/api/mobile/voting/verify-biometric',
+    { schema: verifySchema, bodyLimit: SELFIE_BODY_LIMIT, preHandler: auth.requireUser },
+    async (request, reply) => {
+      const outcome = await verifySelfie({ db, clock, pool, faces }, signedInUser(request), request.body);
+      if (outcome.kind === 'refused') return refuse(reply, outcome.code);
+      return selfieComparisonJson(outcome);
     },
   );
 

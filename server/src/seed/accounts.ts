@@ -34,6 +34,24 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     },
   },
   {
+    // Has no card back number on file, so the vote confirmation asks for it first.
+    id: 'usr-5d2e9b14-ciudadana2',
+    role: 'ciudadano',
+    label: 'Ciudadana2',
+    email: 'ciudadana2@velmora.mx',
+    passwordSetting: 'DEMO_CITIZEN_PASSWORD',
+    password: (config) => config.demoCitizenPassword,
+    profile: {
+      curp: 'MAVR920214MJCRGS08',
+      name: 'Rosa Elena',
+      last_name: 'Martínez Vega',
+      birth_date: '1992-02-14',
+      address: 'Calle Morelos 48, Col. San Miguel',
+      phone: '3355501234',
+      status: 'verified',
+    },
+  },
+  {
     id: 'usr-8b41d6c0-promotor',
     role: 'promotor',
     label: 'Promotor',

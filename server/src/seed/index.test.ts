@@ -31,10 +31,16 @@ describe('seedDatabase', () => {
     }
   });
 
+  it('seeds one resident without the card back number, for the vote road that asks for it', () => {
+    expect(DEMO_ACCOUNTS.filter((account) => account.profile.ine_back_number == null)).toHaveLength(1);
+  });
+
   it('describes demo accounts that follow the registration rules', () => {
     for (const account of DEMO_ACCOUNTS) {
       expect(account.profile.curp).toMatch(/^[A-Z]{4}[0-9]{6}[HM][A-Z]{5}[A-Z0-9]{2}$/);
-      expect(account.profile.ine_back_number ?? '').toMatch(/^\d{13}$/);
+      // One resident is seeded without the number on purpose; any number given has 13 digits.
+      const backNumber = account.profile.ine_back_number;
+      if (backNumber != null) expect(backNumber).toMatch(/^\d{13}$/);
       expect(account.profile.phone.replace(/\D/g, '')).toHaveLength(10);
       expect(account.id).toMatch(/^[A-Za-z0-9_-]+$/);
     }

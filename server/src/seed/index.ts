@@ -5,6 +5,7 @@ import type { SeedArea, SeedContext } from './seed_area.js';
 /** Seeded in this order (later areas may refer to earlier ones). A new area adds its line here. */
 const SEED_AREAS: readonly SeedArea[] = [
   (await import('./accounts.js')).accountsSeed,
+  (await import('./faces.js')).facesSeed,
   (await import('./proposals.js')).proposalsSeed,
   (await import('./notifications.js')).notificationsSeed,
   (await import('./voting.js')).votingSeed,

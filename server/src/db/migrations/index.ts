@@ -12,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '005_video_uploads': await import('./005_video_uploads.js'),
   '006_attempts_and_counted_actions': await import('./006_attempts_and_counted_actions.js'),
   '007_audit_and_resets': await import('./007_audit_and_resets.js'),
+  '008_face_descriptors': await import('./008_face_descriptors.js'),
 };

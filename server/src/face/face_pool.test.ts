@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoFaceJpeg } from './demo_faces.js';
+import { euclideanDistance } from './face_match.js';
+import { FacePool, FacePoolBusyError } from './face_pool.js';
+
+describe('FacePool', () => {
+  const pool = new FacePool({ size: 2, maxQueued: 4 });
+  let faceA: Buffer;
+  beforeAll(async () => {
+    faceA = await demoFaceJpeg('personA');
+  });
+  afterAll(async () => {
+    await pool.close();
+  });
+
+  it('reads images on both workers and gives the same descriptor from each', async () => {
+    const readings = await Promise.all([pool.read(faceA), pool.read(faceA), pool.read(faceA)]);
+    const descriptors = readings.map((reading) => (reading.kind === 'faces' ? reading.descriptors : []));
+    expect(descriptors.map((list) => list.length)).toEqual([1, 1, 1]);
+    const [first, ...rest] = descriptors.map((list) => list[0] ?? []);
+    for (const other of rest) expect(euclideanDistance(first ?? [], other)).toBeLessThan(1e-4);
+    expect(pool.threadIds()).toHaveLength(2);
+  });
+
+  it('leaves the caller’s buffer intact', async () => {
+    const copy = Buffer.from(faceA);
+    await pool.read(faceA);
+    expect(faceA.equals(copy)).toBe(true);
+  });
+
+  it('refuses more waiting images than its queue holds, and serves the rest', async () => {
+    // Two images go straight to the two workers, four wait; the seventh finds the queue full.
+    const accepted = Array.from({ length: 6 }, () => pool.read(faceA));
+    await expect(pool.read(faceA)).rejects.toBeInstanceOf(FacePoolBusyError);
+    const readings = await Promise.all(accepted);
+    expect(readings.every((reading) => reading.kind === 'faces')).toBe(true);
+  });
+
+  it('refuses a size that is not a whole number of at least one', () => {
+    expect(() => new FacePool({ size: 0 })).toThrow(/at least 1/);
+  });
+
+  it('refuses work once closed', async () => {
+    const closing = new FacePool({ size: 1 });
+    await closing.close();
+    await expect(closing.read(faceA)).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,162 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FaceReading } from './face_engine.js';
+import type { FaceJob, FaceWorkerMessage } from './face_worker.js';
+
+/** Thrown when more images wait than the pool will queue; the route answers 503. */
+export class FacePoolBusyError extends Error {
+  constructor() {
+    super('face pool queue is full');
+    this.name = 'FacePoolBusyError';
+  }
+}
+
+interface PendingJob {
+  id: number;
+  image: Uint8Array;
+  resolve: (reading: FaceReading) => void;
+  reject: (error: Error) => void;
+}
+
+interface PoolWorker {
+  thread: Worker;
+  ready: boolean;
+  job: PendingJob | undefined;
+}
+
+export interface FacePoolOptions {
+  /** Worker threads, each with its own engine (~100–200 MB once warm). */
+  size: number;
+  /** Images allowed to wait for a free worker; one more is refused with FacePoolBusyError. */
+  maxQueued?: number;
+}
+
+const MAX_FAILED_STARTS = 3;
+
+const requireHere = createRequire(import.meta.url);
+const WORKER_FILE = new URL('./face_worker.ts', import.meta.url).href;
+const TSX_ESM_API = pathToFileURL(
+  path.join(path.dirname(requireHere.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
+).href;
+/**
+ * The worker runs this project's TypeScript as the server does, through tsx: a two-line start that
+ * loads the worker module with tsx's own import (a worker does not take `--import` here).
+ */
+const WORKER_START = `import(${JSON.stringify(TSX_ESM_API)}).then(({ tsImport }) =>
+  tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}));`;
+
+/**
+ * Face reading off the event loop: a fixed number of worker threads, started on first use, each
+ * given one image at a time; the rest wait in a bounded queue. A worker that dies fails only its
+ * own image and is replaced.
+ */
+export class FacePool {
+  private readonly workers: PoolWorker[] = [];
+  private readonly queue: PendingJob[] = [];
+  private readonly maxQueued: number;
+  private nextId = 1;
+  private closed = false;
+  /** Workers in a row that died before they were ready; a broken install must not respawn for ever. */
+  private failedStarts = 0;
+
+  constructor(private readonly options: FacePoolOptions) {
+    if (!Number.isInteger(options.size) || options.size < 1) {
+      throw new Error(`face pool size must be a whole number of at least 1, got ${String(options.size)}`);
+    }
+    this.maxQueued = options.maxQueued ?? 64;
+  }
+
+  get size(): number {
+    return this.options.size;
+  }
+
+  /** Starts every worker now instead of on the first image. */
+  start(): void {
+    if (this.closed) return;
+    while (this.workers.length < this.options.size) this.workers.push(this.spawn());
+  }
+
+  read(image: Uint8Array): Promise<FaceReading> {
+    if (this.closed) return Promise.reject(new Error('face pool is closed'));
+    if (this.queue.length >= this.maxQueued) return Promise.reject(new FacePoolBusyError());
+    this.start();
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, image, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Thread ids of the running workers (for the benchmark's memory figures). */
+  threadIds(): number[] {
+    return this.workers.map((worker) => worker.thread.threadId);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('face pool is closed'));
+    const workers = this.workers.splice(0);
+    for (const worker of workers) worker.job?.reject(new Error('face pool is closed'));
+    await Promise.all(workers.map((worker) => worker.thread.terminate()));
+  }
+
+  private spawn(): PoolWorker {
+    const thread = new Worker(WORKER_START, { eval: true });
+    const worker: PoolWorker = { thread, ready: false, job: undefined };
+    thread.on('message', (message: FaceWorkerMessage) => {
+      if (message.type === 'ready') {
+        worker.ready = true;
+        this.failedStarts = 0;
+      } else {
+        const job = worker.job;
+        worker.job = undefined;
+        if (job !== undefined && job.id === message.id) {
+          if (message.type === 'done') job.resolve(message.reading);
+          else job.reject(new Error(`face reading failed: ${message.error}`));
+        }
+      }
+      this.dispatch();
+    });
+    thread.on('error', (error) => {
+      this.replace(worker, error);
+    });
+    thread.on('exit', (code) => {
+      this.replace(worker, new Error(`face worker stopped with code ${String(code)}`));
+    });
+    return worker;
+  }
+
+  private replace(worker: PoolWorker, error: Error): void {
+    const index = this.workers.indexOf(worker);
+    if (index === -1) return;
+    const job = worker.job;
+    worker.job = undefined;
+    job?.reject(error);
+    this.workers.splice(index, 1);
+    void worker.thread.terminate();
+    if (this.closed) return;
+    if (!worker.ready) this.failedStarts++;
+    if (this.failedStarts < MAX_FAILED_STARTS) {
+      this.workers.push(this.spawn());
+    } else if (this.workers.length === 0) {
+      // Nothing can read faces now: fail the waiting images; the next read tries to start again.
+      this.failedStarts = 0;
+      for (const waiting of this.queue.splice(0)) waiting.reject(error);
+    }
+  }
+
+  private dispatch(): void {
+    for (const worker of this.workers) {
+      if (!worker.ready || worker.job !== undefined) continue;
+      const job = this.queue.shift();
+      if (job === undefined) return;
+      worker.job = job;
+      // A private copy is moved to the thread, so the caller's buffer stays usable. (A Buffer's
+      // own slice() is a view into Node's shared pool, so the copy is made explicitly.)
+      const copy = new Uint8Array(job.image.byteLength);
+      copy.set(job.image);
+      worker.thread.postMessage({ id: job.id, image: copy.buffer } satisfies FaceJob, [copy.buffer]);
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../clock.js';
+import { loadConfig } from '../config.js';
+import { createDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { Database, UserRow } from '../db/schema.js';
+import { seedDatabase } from '../seed/index.js';
+import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test_pg.js';
+import { createTestServer, type TestServer } from '../test_support.js';
+import { submitVote } from './submit_vote.js';
+
+const CITIZEN_ID = 'usr-3f9c2a7e-ciudadano';
+const DISTRICT_1 = ['prop-001', 'prop-007', 'prop-013', 'prop-019', 'prop-025'];
+const SUBMISSIONS = 100;
+
+/** One resident sends the same vote 100 times at once; exactly one may be recorded. */
+async function raceOneResident(db: Kysely<Database>) {
+  await db
+    .insertInto('selfie_matches')
+    .values({
+      id: 'race-match',
+      user_id: CITIZEN_ID,
+      similarity: 80,
+      threshold: 55,
+      matched: 1,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  const user: UserRow = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', CITIZEN_ID)
+    .executeTakeFirstOrThrow();
+  const before = await db
+    .selectFrom('proposals')
+    .select(['id', 'votes_for'])
+    .where('id', 'in', DISTRICT_1)
+    .execute();
+  const outcomes = await Promise.all(
+    Array.from({ length: SUBMISSIONS }, () => submitVote(db, systemClock, user, DISTRICT_1)),
+  );
+  const recorded = outcomes.filter((outcome) => outcome.kind === 'recorded');
+  const refusals = new Set(outcomes.flatMap((outcome) => (outcome.kind === 'refused' ? [outcome.code] : [])));
+  expect(recorded).toHaveLength(1);
+  expect([...refusals]).toEqual(['already_voted']);
+  const votes = await db.selectFrom('votes').select('id').where('user_id', '=', CITIZEN_ID).execute();
+  expect(votes).toHaveLength(1);
+  const selections = await db.selectFrom('vote_selections').select('proposal_id').execute();
+  expect(selections.map((row) => row.proposal_id).sort()).toEqual(DISTRICT_1);
+  const after = await db
+    .selectFrom('proposals')
+    .select(['id', 'votes_for'])
+    .where('id', 'in', DISTRICT_1)
+    .execute();
+  for (const row of after) {
+    expect(row.votes_for).toBe((before.find((old) => old.id === row.id)?.votes_for ?? 0) + 1);
+  }
+}
+
+describe('one vote per resident under 100 concurrent submissions', () => {
+  describe('on SQLite', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await createTestServer();
+    });
+    afterAll(async () => {
+      await server.close();
+    });
+    it('records exactly one vote', async () => {
+      await raceOneResident(server.db);
+    });
+  });
+
+  // Under CI a missing PostgreSQL is a failure (startTestPostgres throws); locally it is a skip.
+  const runHere = findPostgresBinaries() !== undefined || process.env.CI === 'true';
+  describe.skipIf(!runHere)('on PostgreSQL', () => {
+    let postgres: TestPostgres | undefined;
+    let db: Kysely<Database> | undefined;
+    beforeAll(async () => {
+      postgres = await startTestPostgres();
+      const config = loadConfig({
+        DATABASE_URL: postgres.url,
+        LOG_LEVEL: 'silent',
+        CLIENT_DIST: '/nonexistent',
+      });
+      db = createDatabase(config);
+      await migrateToLatest(db);
+      await seedDatabase(db, { config, clock: systemClock });
+    });
+    afterAll(async () => {
+      await db?.destroy();
+      await postgres?.stop();
+    });
+    it('records exactly one vote', async () => {
+      if (db === undefined) throw new Error('PostgreSQL did not start');
+      await raceOneResident(db);
+    });
+  });
+});

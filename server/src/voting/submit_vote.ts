@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import '../db/proposals_schema.js';
+import type { Database, UserRow } from '../db/schema.js';
+import { refused, type Refused } from './refusals.js';
+import { voterRefusal } from './voter_eligibility.js';
+import { readVotingState } from './voting_state.js';
+
+export const REQUIRED_SELECTIONS = 5;
+/** A selfie match older than this no longer vouches for the person voting. */
+export const SELFIE_MATCH_VALID_MS = 10 * 60 * 1000;
+
+export interface RecordedVote {
+  kind: 'recorded';
+  voteId: string;
+  folio: string;
+  votedAt: string;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
+  return /UNIQUE|23505/i.test(text);
+}
+
+/**
+ * Records one vote for five proposals, or says why not. Every rule is the server's own: the
+ * client's similarity figure and vote time are never read, and the vote's time is this clock's.
+ */
+export async function submitVote(
+  db: Kysely<Database>,
+  clock: Clock,
+  user: UserRow,
+  proposalIds: readonly string[],
+): Promise<RecordedVote | Refused> {
+  const now = clock();
+  if (!(await readVotingState(db)).enabled) return refused('voting_closed');
+  const notAllowed = voterRefusal(user);
+  // A back number can be added now; the other refusals are about the account itself.
+  if (notAllowed !== undefined && notAllowed !== 'back_number_required') return refused(notAllowed);
+  const earlier = await db.selectFrom('votes').select('id').where('user_id', '=', user.id).executeTakeFirst();
+  if (earlier !== undefined) return refused('already_voted');
+  if (user.has_voted === 1) return refused('already_voted_physical');
+  if (notAllowed !== undefined) return refused(notAllowed);
+
+  const ids = [...proposalIds];
+  if (ids.length !== REQUIRED_SELECTIONS || new Set(ids).size !== REQUIRED_SELECTIONS) {
+    return refused('invalid_selection');
+  }
+  const proposals = await db
+    .selectFrom('proposals')
+    .select(['id', 'section'])
+    .where('id', 'in', ids)
+    .where('status', '=', 'published')
+    .execute();
+  const sections = new Set(proposals.map((row) => row.section));
+  if (proposals.length !== REQUIRED_SELECTIONS || sections.size !== 1) return refused('invalid_selection');
+
+  const recentMatch = await db
+    .selectFrom('selfie_matches')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('matched', '=', 1)
+    .where('created_at', '>=', new Date(now.getTime() - SELFIE_MATCH_VALID_MS).toISOString())
+    .executeTakeFirst();
+  if (recentMatch === undefined) return refused('biometric_required');
+
+  const voteId = randomUUID();
+  const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
+  const votedAt = now.toISOString();
+  try {
+    await db.transaction().execute(async (trx) => {
+      // First, so that a racing second submission stops at the unique user column.
+      await trx
+        .insertInto('votes')
+        .values({ id: voteId, user_id: user.id, section: [...sections][0] ?? '', folio, created_at: votedAt })
+        .execute();
+      await trx
+        .insertInto('vote_selections')
+        .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))
+        .execute();
+      await trx
+        .updateTable('proposals')
+        .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
+        .where('id', 'in', ids)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
+        .where('id', '=', user.id)
+        .execute();
+    });
+  } catch (error) {
+    // Two submissions racing: the unique user column lets exactly one through.
+    if (isUniqueViolation(error)) return refused('already_voted');
+    throw error;
+  }
+  return { kind: 'recorded', voteId, folio, votedAt };
+}

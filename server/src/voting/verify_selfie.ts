@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import '../db/proposals_schema.js';
+import type { Database, UserRow } from '../db/schema.js';
+import type { FaceReading } from '../face/face_engine.js';
+import { compareFaces, type FaceComparison } from '../face/face_match.js';
+import { FacePoolBusyError, type FacePool } from '../face/face_pool.js';
+import type { RegisteredFaces } from '../face/registered_faces.js';
+import { refused, type Refused } from './refusals.js';
+
+export interface SelfieRequest {
+  selfie: string;
+  curp?: string | undefined;
+}
+
+export interface ComparedSelfie extends FaceComparison {
+  kind: 'compared';
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
+
+/** The image bytes of a standard Base64 text (a data-URL prefix is tolerated), or null. */
+export function decodeBase64Image(text: string): Buffer | null {
+  const body = text.trim().replace(DATA_URL_PREFIX, '');
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64.test(body)) return null;
+  return Buffer.from(body, 'base64');
+}
+
+export interface SelfieDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  pool: FacePool;
+  faces: RegisteredFaces;
+}
+
+/**
+ * Compares a selfie with the face registered for the signed-in account, never with another
+ * account's: a CURP in the request that is not the bearer's is refused. A match is recorded in
+ * selfie_matches (user, time, score), which the vote then requires. Neither the selfie nor
+ * anything derived from it is kept.
+ */
+export async function verifySelfie(
+  { db, clock, pool, faces }: SelfieDeps,
+  user: UserRow,
+  request: SelfieRequest,
+): Promise<ComparedSelfie | Refused> {
+  const curp = request.curp?.trim().toUpperCase() ?? '';
+  if (curp !== '' && curp !== user.curp.trim().toUpperCase()) return refused('curp_mismatch');
+  const image = decodeBase64Image(request.selfie);
+  if (image === null) return refused('not_an_image');
+
+  let registered: number[] | undefined;
+  let reading: FaceReading;
+  try {
+    registered = await faces.descriptorOf(user.id);
+    if (registered === undefined) return refused('no_registered_face');
+    reading = await pool.read(image);
+  } catch (error) {
+    if (error instanceof FacePoolBusyError) return refused('face_service_busy');
+    throw error;
+  }
+  if (reading.kind === 'not_an_image') return refused('not_an_image');
+  const [selfie, ...others] = reading.descriptors;
+  if (selfie === undefined) return refused('no_face');
+  if (others.length > 0) return refused('several_faces');
+
+  const comparison = compareFaces(registered, selfie);
+  if (comparison.matched) {
+    await db
+      .insertInto('selfie_matches')
+      .values({
+        id: randomUUID(),
+        user_id: user.id,
+        similarity: comparison.similarity,
+        threshold: comparison.threshold,
+        matched: 1,
+        created_at: clock().toISOString(),
+      })
+      .execute();
+  }
+  return { kind: 'compared', ...comparison };
+}
