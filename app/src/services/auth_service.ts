@@ -1,18 +1,11 @@
 import { AuthResult } from '../models/auth_result';
 import { UserModel, UserRole } from '../models/user_model';
 import { HttpTimeoutError, type HttpResponse } from '../platform/http';
-import { Preferences } from '../platform/preferences';
 import { systemClock, type Clock, type TimerHandle } from '../platform/timers';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import {
-  isJsonObject,
-  jsonBody,
-  jsonObjectBody,
-  jsonObjectMember,
-  transportOf,
-  type ApiTransport,
-} from './api_client';
+import { isJsonObject, jsonBody, jsonObjectBody, transportOf, type ApiTransport } from './api_client';
+import { loginFailure, messageOf, readLoginAnswer, userFromMeAnswer } from './auth_answers';
 import {
   profileDeviceCopy,
   type AuditTokenHolder,
@@ -23,29 +16,28 @@ import {
 } from './auth_session_ports';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceInfoService } from './device_info_service';
-import { getPasswordErrorMessage, validateCURP, validatePassword, validatePhone } from './identity_rules';
+import {
+  getPasswordErrorMessage,
+  MAX_EMAIL_LENGTH,
+  MAX_FOLIO_LENGTH,
+  MIN_FOLIO_LENGTH,
+  sanitizeInput,
+  validateCURP,
+  validateEmail,
+  validatePassword,
+  validatePhone,
+} from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
 import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
 import { SecurityEventLogger } from './security/security_event_logger';
-import {
-  AUTH_TOKEN_KEY as TOKEN_KEY,
-  CURRENT_USER_KEY as USER_KEY,
-  PENDING_REEL_KEY,
-  REELS_COPY_KEYS,
-  VIEWED_REELS_HISTORY_KEY as VIEWED_REELS_KEY,
-} from './storage_keys';
+import { SessionDeviceStore } from './session_device_store';
 import { StorageService } from './storage_service';
 
 export const TOKEN_CHECK_INTERVAL_MS = 300_000;
 export const TOKEN_CHECK_TIMEOUT_MS = 8_000;
 export const INACTIVITY_LIMIT_MS = 1_800_000;
 export const INACTIVITY_WARNING_MS = 1_500_000;
-export const MAX_EMAIL_LENGTH = 100;
-export const MAX_FOLIO_LENGTH = 50;
-export const MIN_FOLIO_LENGTH = 3;
-
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 export interface AuthServiceDeps {
   secureStorage: SecureStorageHelper;
@@ -75,15 +67,6 @@ function defaultDeps(): AuthServiceDeps {
   };
 }
 
-/** The "message" of a decoded body; undefined when it has none, a failure when it is not text. */
-function messageOf(json: unknown): string | undefined {
-  if (!isJsonObject(json)) return undefined;
-  const message = json.message;
-  if (message === undefined || message === null) return undefined;
-  if (typeof message !== 'string') throw new TypeError('"message" no es un texto');
-  return message;
-}
-
 type TokenCheck = { status: number } | { timedOut: true } | { failure: unknown };
 
 /**
@@ -110,6 +93,7 @@ export class AuthService extends ChangeNotifier {
   }
 
   protected readonly secureStorage: SecureStorageHelper;
+  private readonly device: SessionDeviceStore;
   protected _currentUser: UserModel | undefined;
   protected _token: string | undefined;
   private tokenValidationTimer: TimerHandle | undefined;
@@ -123,6 +107,7 @@ export class AuthService extends ChangeNotifier {
   protected constructor(private readonly deps: AuthServiceDeps) {
     super();
     this.secureStorage = deps.secureStorage;
+    this.device = new SessionDeviceStore(deps.secureStorage, deps.caches, deps.profileCache);
     this.send = transportOf(deps);
   }
 
@@ -156,17 +141,8 @@ export class AuthService extends ChangeNotifier {
 
   // ── Input checks ──────────────────────────────────────────────────────────────────────────
 
-  _sanitizeInput(text: string): string {
-    return text
-      .trim()
-      .replace(/[<>"'\\]/g, '')
-      .replace(/\s+/g, ' ');
-  }
-
-  validateEmail(text: string): boolean {
-    return EMAIL_PATTERN.test(text);
-  }
-
+  _sanitizeInput = sanitizeInput;
+  validateEmail = validateEmail;
   validateCURP = validateCURP;
   validatePassword = validatePassword;
   validatePhone = validatePhone;
@@ -184,19 +160,11 @@ export class AuthService extends ChangeNotifier {
    * other failure, for example of the encrypted store, reaches the caller.
    */
   async initialize(): Promise<void> {
-    let token = (await this.secureStorage.read(TOKEN_KEY))?.trim();
-    if (!token) {
-      const legacy = Preferences.getString(TOKEN_KEY)?.trim();
-      if (legacy) {
-        await this.secureStorage.write(TOKEN_KEY, legacy);
-        Preferences.remove(TOKEN_KEY);
-        token = legacy;
-      }
-    }
+    const token = await this.device.readToken();
     if (!token) return;
     this._token = token;
     this.deps.auditLog.setToken(token);
-    const stored = Preferences.getString(USER_KEY);
+    const stored = this.device.readUserText();
     if (stored === undefined) return;
     try {
       this._currentUser = UserModel.fromJson(jsonObjectBody(stored));
@@ -208,7 +176,7 @@ export class AuthService extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`⚠️ [AUTH] Sesión guardada ilegible: ${errorText(error)}`);
-      Preferences.remove(USER_KEY);
+      this.device.forgetUser();
       this._currentUser = undefined;
     }
   }
@@ -233,30 +201,19 @@ export class AuthService extends ChangeNotifier {
 
   /** The start-up check: a token the backend no longer knows (401, 403, 404) ends the session. */
   private async _validateToken(): Promise<void> {
-    const token = this._token;
-    if (token === undefined) return;
-    const check = await this._checkToken(token, 'Timeout al validar token');
-    if ('status' in check) {
-      if (check.status === 200) {
-        this._recordActivity();
-      } else if ([401, 403, 404].includes(check.status)) {
-        await this._invalidateAllCache();
-        await this.logout();
-      } else {
-        debugLog(`Error del servidor al validar token: ${check.status}`);
-      }
-    } else if ('timedOut' in check) {
-      debugLog('Timeout al validar token - manteniendo sesión activa');
-    } else {
-      debugLog(`Error de conexión al validar token: ${errorText(check.failure)} - manteniendo sesión activa`);
-    }
+    await this._runTokenCheck([401, 403, 404]);
   }
 
   /**
    * The periodic check. Only 401 and 403 end the session; any other answer, a time-out or no
    * network keeps it (the result is then false).
    */
-  async validateToken(): Promise<boolean> {
+  validateToken(): Promise<boolean> {
+    return this._runTokenCheck([401, 403]);
+  }
+
+  /** True for a 200; a status in `rejected` ends the session; anything else keeps it. */
+  private async _runTokenCheck(rejected: readonly number[]): Promise<boolean> {
     const token = this._token;
     if (token === undefined) return false;
     const check = await this._checkToken(token, 'Timeout al validar token');
@@ -265,7 +222,7 @@ export class AuthService extends ChangeNotifier {
         this._recordActivity();
         return true;
       }
-      if (check.status === 401 || check.status === 403) {
+      if (rejected.includes(check.status)) {
         await this._invalidateAllCache();
         await this.logout();
         return false;
@@ -293,17 +250,8 @@ export class AuthService extends ChangeNotifier {
     this.tokenValidationTimer = timer;
   }
 
-  private async _invalidateAllCache(): Promise<void> {
-    try {
-      await this.deps.caches.clearCache();
-    } catch {
-      // Best effort: the entries expire on their own.
-    }
-    try {
-      await this.deps.profileCache().clearProfileCache();
-    } catch {
-      // As above.
-    }
+  private _invalidateAllCache(): Promise<void> {
+    return this.device.invalidateCaches();
   }
 
   // ── Signing in ────────────────────────────────────────────────────────────────────────────
@@ -326,37 +274,15 @@ export class AuthService extends ChangeNotifier {
       if (response.status === 200) return await this._completeLogin(response);
       return AuthResult.error(messageOf(jsonBody(response.body)) ?? 'Error en el inicio de sesión');
     } catch (error) {
-      const description = errorText(error);
-      if (description.includes('FormatException')) {
-        return AuthResult.error(
-          'Error de formato en la respuesta del servidor. Verifica que la API esté funcionando correctamente.',
-        );
-      }
-      return AuthResult.error(`Error de conexión: ${description}`);
+      return loginFailure(error);
     }
   }
 
   private async _completeLogin(response: HttpResponse): Promise<AuthResult> {
-    const body = response.body.trim();
-    if (body === '') return AuthResult.error('Respuesta vacía del servidor');
-    if (body.startsWith('<')) {
-      return AuthResult.error(
-        'El servidor está devolviendo HTML en lugar de JSON. Verifica la URL de la API.',
-      );
-    }
-    let token: unknown;
-    let user: UserModel;
-    try {
-      const json = jsonObjectBody(body);
-      token = json.token;
-      user = UserModel.fromJson(jsonObjectMember(json, 'user'));
-    } catch (error) {
-      return AuthResult.error(`Error de formato en la respuesta del servidor: ${errorText(error)}`);
-    }
-    // A success without a token cannot start a session; it ends as a failed sign-in.
-    if (typeof token !== 'string' || token.trim() === '') throw new Error('La respuesta no trae token');
-    await this.secureStorage.write(TOKEN_KEY, token);
-    Preferences.setString(USER_KEY, JSON.stringify(user.toJson()));
+    const answer = readLoginAnswer(response.body);
+    if (answer instanceof AuthResult) return answer;
+    const { token, user } = answer;
+    await this.device.saveSession(token, user);
     this._token = token;
     this._currentUser = user;
     this.deps.auditLog.setToken(token);
@@ -396,18 +322,13 @@ export class AuthService extends ChangeNotifier {
         throw error;
       }
       if (response.status !== 200) return;
-      const json = jsonObjectBody(response.body);
-      const userJson = isJsonObject(json.user) ? { ...json.user } : { ...json };
-      const hasOwn = userJson.ineBackNumber !== undefined && userJson.ineBackNumber !== null;
-      const hasTop = json.ineBackNumber !== undefined && json.ineBackNumber !== null;
-      if (!hasOwn) userJson.ineBackNumber = hasTop ? json.ineBackNumber : false;
-      const user = UserModel.fromJson(userJson);
+      const { user, numberInAnswer } = userFromMeAnswer(response.body);
       // The request may have raced a sign-out; a signed-out service stays signed out.
       if (this._token !== token) return;
       this._currentUser = user;
-      Preferences.setString(USER_KEY, JSON.stringify(user.toJson()));
+      this.device.saveUser(user);
       debugLog('🔄 [AUTH] Usuario refrescado');
-      debugLog(`   ineBackNumber en respuesta: ${String(hasOwn || hasTop)}`);
+      debugLog(`   ineBackNumber en respuesta: ${String(numberInAnswer)}`);
       debugLog(`   longitud ineBackNumber: ${user.ineBackNumber?.trim().length ?? 0}`);
       this.notifyListeners();
       this._recordActivity();
@@ -424,7 +345,7 @@ export class AuthService extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     try {
-      Preferences.remove(VIEWED_REELS_KEY);
+      this.device.forgetViewedReels();
     } catch (error) {
       debugLog(`Error limpiando historial de reels visualizados: ${errorText(error)}`);
     }
@@ -435,44 +356,21 @@ export class AuthService extends ChangeNotifier {
     this._cancelSessionTimers();
     this.deps.auditLog.clearToken();
     this.deps.securityEvents.clearReportedUser();
-    await this.secureStorage.delete(TOKEN_KEY);
-    Preferences.remove(USER_KEY);
-    Preferences.remove(PENDING_REEL_KEY);
-    await this._wipeLocalCaches();
+    await this.device.deleteSession();
+    await this.device.wipeCaches();
     this.notifyListeners();
-  }
-
-  private async _wipeLocalCaches(): Promise<void> {
-    const steps: (() => Promise<void>)[] = [
-      () => this.deps.caches.clearAllData(),
-      () => this.deps.caches.clearCache(),
-      () => this.deps.profileCache().clearProfileCache(),
-      () => {
-        for (const key of REELS_COPY_KEYS) Preferences.remove(key);
-        return Promise.resolve();
-      },
-    ];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch {
-        // Ignored: a copy that stays behind expires on its own.
-      }
-    }
   }
 
   // ── Pending reel ──────────────────────────────────────────────────────────────────────────
 
   /** A reel asked for by an incoming link, opened after the next sign-in. */
   setPendingReelId(reelId: string): Promise<void> {
-    Preferences.setString(PENDING_REEL_KEY, reelId);
+    this.device.setPendingReelId(reelId);
     return Promise.resolve();
   }
 
   getAndClearPendingReelId(): Promise<string | undefined> {
-    const reelId = Preferences.getString(PENDING_REEL_KEY);
-    if (reelId !== undefined) Preferences.remove(PENDING_REEL_KEY);
-    return Promise.resolve(reelId);
+    return Promise.resolve(this.device.takePendingReelId());
   }
 
   // ── Promoter folio ────────────────────────────────────────────────────────────────────────

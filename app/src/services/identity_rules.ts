@@ -66,3 +66,20 @@ export function hasIneBackNumberOnFile(user: Pick<UserModel, 'ineBackNumber'> | 
   if (value === undefined || value === '') return false;
   return value === INE_BACK_NUMBER_REGISTERED || value.trim().length === INE_BACK_NUMBER_LENGTH;
 }
+
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+export const MAX_EMAIL_LENGTH = 100;
+export const MAX_FOLIO_LENGTH = 50;
+export const MIN_FOLIO_LENGTH = 3;
+
+/** Trimmed, without the characters markup and quoting need, and with single spaces. */
+export function sanitizeInput(text: string): string {
+  return text
+    .trim()
+    .replace(/[<>"'\\]/g, '')
+    .replace(/\s+/g, ' ');
+}
+
+export function validateEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}

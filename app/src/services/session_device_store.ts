@@ -1,0 +1,107 @@
+import type { UserModel } from '../models/user_model';
+import { Preferences } from '../platform/preferences';
+import type { LocalCaches, ProfileCacheClearer } from './auth_session_ports';
+import type { SecureStorageHelper } from './security/secure_storage_helper';
+import {
+  AUTH_TOKEN_KEY,
+  CURRENT_USER_KEY,
+  PENDING_REEL_KEY,
+  REELS_COPY_KEYS,
+  VIEWED_REELS_HISTORY_KEY,
+} from './storage_keys';
+
+/**
+ * What a resident's session leaves on the device: the token (encrypted store), the user and a
+ * pending reel (preferences), and the copies the session's screens keep. The session service
+ * decides when; this class knows where each piece lives and how to wipe it.
+ */
+export class SessionDeviceStore {
+  constructor(
+    private readonly secureStorage: SecureStorageHelper,
+    private readonly caches: LocalCaches,
+    /** A temporary profile service for each wipe. */
+    private readonly profileCache: () => ProfileCacheClearer,
+  ) {}
+
+  /** The stored token; one an older client left in the preferences moves to the encrypted store. */
+  async readToken(): Promise<string | undefined> {
+    const token = (await this.secureStorage.read(AUTH_TOKEN_KEY))?.trim();
+    if (token) return token;
+    const legacy = Preferences.getString(AUTH_TOKEN_KEY)?.trim();
+    if (!legacy) return undefined;
+    await this.secureStorage.write(AUTH_TOKEN_KEY, legacy);
+    Preferences.remove(AUTH_TOKEN_KEY);
+    return legacy;
+  }
+
+  /** The stored user's JSON text, not yet decoded. */
+  readUserText(): string | undefined {
+    return Preferences.getString(CURRENT_USER_KEY);
+  }
+
+  forgetUser(): void {
+    Preferences.remove(CURRENT_USER_KEY);
+  }
+
+  async saveSession(token: string, user: UserModel): Promise<void> {
+    await this.secureStorage.write(AUTH_TOKEN_KEY, token);
+    this.saveUser(user);
+  }
+
+  saveUser(user: UserModel): void {
+    Preferences.setString(CURRENT_USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  forgetViewedReels(): void {
+    Preferences.remove(VIEWED_REELS_HISTORY_KEY);
+  }
+
+  /** Deletes the stored session; a failure of the encrypted store reaches the caller. */
+  async deleteSession(): Promise<void> {
+    await this.secureStorage.delete(AUTH_TOKEN_KEY);
+    Preferences.remove(CURRENT_USER_KEY);
+    Preferences.remove(PENDING_REEL_KEY);
+  }
+
+  setPendingReelId(reelId: string): void {
+    Preferences.setString(PENDING_REEL_KEY, reelId);
+  }
+
+  takePendingReelId(): string | undefined {
+    const reelId = Preferences.getString(PENDING_REEL_KEY);
+    if (reelId !== undefined) Preferences.remove(PENDING_REEL_KEY);
+    return reelId;
+  }
+
+  /** The cache store's entries and the profile copy, after the backend rejected the token. */
+  invalidateCaches(): Promise<void> {
+    return runIgnoringFailures([
+      () => this.caches.clearCache(),
+      () => this.profileCache().clearProfileCache(),
+    ]);
+  }
+
+  /** Every copy a session's screens left behind, at sign-out. */
+  wipeCaches(): Promise<void> {
+    return runIgnoringFailures([
+      () => this.caches.clearAllData(),
+      () => this.caches.clearCache(),
+      () => this.profileCache().clearProfileCache(),
+      () => {
+        for (const key of REELS_COPY_KEYS) Preferences.remove(key);
+        return Promise.resolve();
+      },
+    ]);
+  }
+}
+
+/** Each step in order; a failing step is skipped, since a copy that stays behind expires on its own. */
+async function runIgnoringFailures(steps: readonly (() => Promise<void>)[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch {
+      // Ignored, as above.
+    }
+  }
+}
