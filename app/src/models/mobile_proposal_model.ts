@@ -1,32 +1,15 @@
 import { firstPresent, readBool, readDate, readText, writeIso8601, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject, readTextList } from './json_values';
+import type { ProposalFields } from './proposal_fields';
 import { ProposalStatus, proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 
-export interface MobileProposalFields {
-  id: string;
-  titulo: string;
-  descripcion: string;
-  resumen: string;
-  area: string;
-  seccion: string;
-  temas: string[];
-  impulsorId: string;
-  impulsorNombre: string;
-  estado: ProposalStatus;
-  esOficial: boolean;
-  fechaRegistro: Date;
-  fechaPublicacion?: Date | undefined;
-  vistas: number;
-  votosFavor: number;
-  votosContra: number;
+export interface MobileProposalFields extends ProposalFields {
   comentarios: number;
   isSaved: boolean;
   isLiked: boolean;
   enRevision: boolean;
-  imagenes: string[];
   folio: string;
-  videoUrl?: string | undefined;
   reelUrl?: string | undefined;
   reelDuration?: number | undefined;
   metadatos?: JsonObject | undefined;

@@ -1,37 +1,20 @@
 import { firstPresent, parseIso8601, readBool, writeIso8601, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject } from './json_values';
+import type { ProposalFields } from './proposal_fields';
 import { ProposalStatus, proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 import { VoteType, voteTypeFromString } from './vote_type';
 
-export interface VotingProposalFields {
-  id: string;
+export interface VotingProposalFields extends ProposalFields {
   /** Absent when the backend sends none or an empty one. */
   folio?: string | undefined;
-  titulo: string;
-  descripcion: string;
-  resumen: string;
-  area: string;
-  seccion: string;
-  temas: string[];
-  impulsorId: string;
-  impulsorNombre: string;
-  estado: ProposalStatus;
-  esOficial: boolean;
-  fechaRegistro: Date;
-  fechaPublicacion?: Date | undefined;
   fechaInicioVotacion?: Date | undefined;
   fechaFinVotacion?: Date | undefined;
-  vistas: number;
-  votosFavor: number;
-  votosContra: number;
   votosAbstencion: number;
   totalVotos: number;
   usuarioHaVotado: boolean;
   votoUsuario?: VoteType | undefined;
   comentarioVotoUsuario?: string | undefined;
-  imagenes: string[];
-  videoUrl?: string | undefined;
   metadatos?: JsonObject | undefined;
 }
 

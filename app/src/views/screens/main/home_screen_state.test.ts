@@ -5,7 +5,7 @@ import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { StorageService } from '../../../services/storage_service';
 import { votingProposalsCacheKey } from '../../../services/storage_keys';
 import { VotingService } from '../../../services/voting_service';
-import { HomeScreenState, type HomeScreenDeps } from './home_screen_state';
+import { HomeScreenState, toMobileProposal, type HomeScreenDeps } from './home_screen_state';
 import { emptyStorage } from '../../../../test/empty_storage';
 
 const voting = (id: string, seccion = 'Distrito 1') =>
@@ -253,5 +253,75 @@ describe('with the backend unreachable', () => {
     });
     expect(ids(state)).toEqual(expected);
     expect(state.isLoading).toBe(false);
+  });
+});
+
+const votingRecord = VotingProposalModel.fromJson({
+  id: 'p1',
+  folio: '',
+  titulo: 'Parque',
+  descripcion: 'Arreglar el parque',
+  resumen: 'Parque',
+  area: 'Obras',
+  seccion: 'Distrito 1',
+  temas: ['verde'],
+  impulsorId: 'u1',
+  impulsorNombre: 'Ana',
+  estado: 'published',
+  esOficial: true,
+  fechaRegistro: '2026-01-02T03:04:05.000Z',
+  fechaPublicacion: '2026-01-03T00:00:00.000Z',
+  vistas: 4,
+  votosFavor: 3,
+  votosContra: 1,
+  votosAbstencion: 9,
+  totalVotos: 13,
+  usuarioHaVotado: true,
+  imagenes: ['a.jpg'],
+  videoUrl: 'v.mp4',
+  metadatos: { origen: 'voto' },
+});
+
+describe('toMobileProposal', () => {
+  it('copies the shared fields, starts unsaved, and leaves out what only the voting list has', () => {
+    const home = toMobileProposal(votingRecord);
+    expect(home).toBeInstanceOf(MobileProposalModel);
+    expect(home.toJson()).toEqual({
+      id: 'p1',
+      titulo: 'Parque',
+      descripcion: 'Arreglar el parque',
+      resumen: 'Parque',
+      area: 'Obras',
+      seccion: 'Distrito 1',
+      temas: ['verde'],
+      impulsorId: 'u1',
+      impulsorNombre: 'Ana',
+      estado: 'published',
+      esOficial: true,
+      fechaRegistro: '2026-01-02T03:04:05.000Z',
+      fechaPublicacion: '2026-01-03T00:00:00.000Z',
+      vistas: 4,
+      votosFavor: 3,
+      votosContra: 1,
+      comentarios: 0,
+      isSaved: false,
+      isLiked: false,
+      enRevision: false,
+      imagenes: ['a.jpg'],
+      folio: '',
+      videoUrl: 'v.mp4',
+      reelUrl: null,
+      reelDuration: null,
+      metadatos: null,
+    });
+    expect(Object.keys(home)).not.toContain('totalVotos');
+  });
+
+  it('owns its lists: changing the source afterwards does not reach the copy', () => {
+    const home = toMobileProposal(votingRecord);
+    votingRecord.temas.push('agua');
+    votingRecord.imagenes.length = 0;
+    expect(home.temas).toEqual(['verde']);
+    expect(home.imagenes).toEqual(['a.jpg']);
   });
 });

@@ -1,5 +1,6 @@
 import { MobileNotificationModel } from '../../../models/mobile_notification_model';
 import { MobileProposalModel } from '../../../models/mobile_proposal_model';
+import { sharedProposalFields } from '../../../models/proposal_fields';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { ChangeNotifier } from '../../../services/change_notifier';
 import type { MobileApiService } from '../../../services/mobile_api_service';
@@ -54,29 +55,12 @@ export interface HomeScroller {
 /** Every home-list element starts unsaved: the voting list says nothing about saves. */
 export function toMobileProposal(source: VotingProposalModel): MobileProposalModel {
   return new MobileProposalModel({
-    id: source.id,
-    titulo: source.titulo,
-    descripcion: source.descripcion,
-    resumen: source.resumen,
-    area: source.area,
-    seccion: source.seccion,
-    temas: [...source.temas],
-    impulsorId: source.impulsorId,
-    impulsorNombre: source.impulsorNombre,
-    estado: source.estado,
-    esOficial: source.esOficial,
-    fechaRegistro: source.fechaRegistro,
-    fechaPublicacion: source.fechaPublicacion,
-    vistas: source.vistas,
-    votosFavor: source.votosFavor,
-    votosContra: source.votosContra,
+    ...sharedProposalFields(source),
     comentarios: 0,
     isSaved: false,
     isLiked: false,
     enRevision: false,
-    imagenes: [...source.imagenes],
     folio: source.folio ?? '',
-    videoUrl: source.videoUrl,
   });
 }
 

@@ -1,0 +1,58 @@
+import type { ProposalStatus } from './proposal_status';
+
+/**
+ * The fields every proposal record carries, whatever list it comes from (the home list, the
+ * voting list): the part a record of one list hands to a record of the other.
+ */
+export interface ProposalFields {
+  id: string;
+  titulo: string;
+  descripcion: string;
+  resumen: string;
+  area: string;
+  seccion: string;
+  temas: string[];
+  impulsorId: string;
+  impulsorNombre: string;
+  estado: ProposalStatus;
+  esOficial: boolean;
+  fechaRegistro: Date;
+  fechaPublicacion?: Date | undefined;
+  vistas: number;
+  votosFavor: number;
+  votosContra: number;
+  imagenes: string[];
+  videoUrl?: string | undefined;
+}
+
+// Typed against the interface, so a field added there cannot be forgotten here.
+const SHARED_KEYS = Object.keys({
+  id: true,
+  titulo: true,
+  descripcion: true,
+  resumen: true,
+  area: true,
+  seccion: true,
+  temas: true,
+  impulsorId: true,
+  impulsorNombre: true,
+  estado: true,
+  esOficial: true,
+  fechaRegistro: true,
+  fechaPublicacion: true,
+  vistas: true,
+  votosFavor: true,
+  votosContra: true,
+  imagenes: true,
+  videoUrl: true,
+} satisfies Record<keyof ProposalFields, true>) as (keyof ProposalFields)[];
+
+/** The shared fields of `source` alone (its lists copied), without what only its own list has. */
+export function sharedProposalFields(source: ProposalFields): ProposalFields {
+  const copy: Record<string, unknown> = {};
+  for (const key of SHARED_KEYS) {
+    const value = source[key];
+    copy[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+  }
+  return copy as unknown as ProposalFields;
+}
