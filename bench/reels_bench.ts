@@ -108,7 +108,8 @@ async function mergeBenchmark() {
   const out = join(mkdtempSync(join(tmpdir(), 'velmora-bench-')), 'merge.mjs');
   await build({
     stdin: {
-      contents: `export { ReelsScreenState } from './app/src/views/screens/main/reels_screen_state.ts';
+      contents: `export { FeedState } from './app/src/views/screens/main/reels/feed_state.ts';
+                 export { removeDuplicates } from './app/src/views/screens/main/reels/reel_feed.ts';
                  export { ReelModel } from './app/src/models/reel_model.ts';`,
       resolveDir: root,
       loader: 'ts',
@@ -122,31 +123,25 @@ async function mergeBenchmark() {
   });
   const module = (await import(
     pathToFileURL(out).href
-  )) as typeof import('../app/src/views/screens/main/reels_screen_state') &
+  )) as typeof import('../app/src/views/screens/main/reels/feed_state') &
+    typeof import('../app/src/views/screens/main/reels/reel_feed') &
     typeof import('../app/src/models/reel_model');
   const reels = Array.from({ length: 10_000 }, (_unused, index) =>
     module.ReelModel.fromJson({ ...fakeReel(index % 8000), _id: `r-${String(index % 8000)}` }),
   );
-  const state = new module.ReelsScreenState({
-    reelService: {} as never,
-    token: () => undefined,
-    playerFactory: () => {
-      throw new Error('no players here');
-    },
-    clearProfileCache: () => Promise.resolve(),
-  });
+  const feed = new module.FeedState();
   const times: number[] = [];
   for (let run = 0; run < 20; run += 1) {
     const started = performance.now();
-    state._allReels = state._removeDuplicates([...reels]);
-    state._applyFilters();
+    feed.allReels = module.removeDuplicates([...reels]);
+    feed.filter();
     times.push(performance.now() - started);
   }
   emit('merge_dedupe_10000', {
     unit: 'ms',
     p50: percentile(times, 50),
     max: percentile(times, 100),
-    kept: state._reels.length,
+    kept: feed.reels.length,
     goal_p50: 5,
   });
   rmSync(out, { force: true });

@@ -18,7 +18,7 @@ import { useWatchedService } from '../../../services/service_registry';
 import { HomeScreen } from './home_screen';
 import { CurrentTabContext } from './main_tab_context';
 import { ProfileScreen } from './profile_screen';
-import { ReelsScreen } from './reels_screen';
+import { ReelsScreen } from './reels/reels_screen';
 import { VotingScreen } from './voting_screen';
 
 export interface NavigationItem {

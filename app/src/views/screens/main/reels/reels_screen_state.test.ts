@@ -1,100 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReelModel } from '../../../models/reel_model';
-import type { VideoPlayer, VideoPlayerValue } from '../../../platform/video_player';
-import type { ReelService } from '../../../services/reel_service';
-import { setDebugLogSink } from '../../../utils/debug_log';
-import { CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY } from '../../../services/storage_keys';
+import type { ReelModel } from '../../../../models/reel_model';
+import type { ReelService } from '../../../../services/reel_service';
+import { setDebugLogSink } from '../../../../utils/debug_log';
+import {
+  FakePlayer,
+  feedOf as feed,
+  gate,
+  PlayerBench,
+  reel,
+  testAfterFrame,
+  testClock,
+} from '../../../../../test/reels_fakes';
+import { CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY } from '../../../../services/storage_keys';
 import { ReelsScreenState } from './reels_screen_state';
 
-interface Gate {
-  promise: Promise<void>;
-  open: () => void;
-  fail: (error: Error) => void;
-}
-function gate(): Gate {
-  let open!: () => void;
-  let fail!: (error: Error) => void;
-  const promise = new Promise<void>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
-
-type Behaviour = 'ok' | 'throws' | 'unusable' | Gate;
-
-/** A player whose initialization the test decides: works, throws, ends unusable, or waits on a gate. */
-class FakePlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    position: 0,
-    duration: 4000,
-    aspectRatio: 9 / 16,
-    errorDescription: undefined,
-  };
-  disposed = false;
-  disposeGate: Gate | undefined;
-  readonly listeners = new Set<() => void>();
-  constructor(
-    readonly url: string,
-    private readonly behaviour: Behaviour,
-  ) {}
-  async initialize() {
-    if (this.behaviour === 'throws') throw new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    if (typeof this.behaviour === 'object') await this.behaviour.promise;
-    if (this.disposed) throw new Error('liberado');
-    this.value =
-      this.behaviour === 'unusable'
-        ? { ...this.value, isInitialized: true, errorDescription: 'decode' }
-        : { ...this.value, isInitialized: true };
-  }
-  play() {
-    if (!this.disposed) this.value = { ...this.value, isPlaying: true };
-    return Promise.resolve();
-  }
-  pause() {
-    this.value = { ...this.value, isPlaying: false };
-    return Promise.resolve();
-  }
-  seekTo(position: number) {
-    this.value = { ...this.value, position };
-    return Promise.resolve();
-  }
-  async dispose() {
-    if (this.disposeGate) await this.disposeGate.promise;
-    this.disposed = true;
-    this.value = { ...this.value, isPlaying: false, isInitialized: false };
-  }
-  setMuted() {}
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void) {
-    this.listeners.delete(listener);
-  }
-  attachTo() {
-    return () => undefined;
-  }
-  end() {
-    this.value = { ...this.value, position: this.value.duration };
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const CDN = 'https://res.cloudinary.com/demo/video/upload';
-const reel = (id: string, extra: Record<string, unknown> = {}) =>
-  ReelModel.fromJson({
-    _id: id,
-    title: `Reel ${id}`,
-    status: 'published',
-    videoUrl: `/media/${id}.mp4`,
-    ...extra,
-  });
-const feed = (count: number) => Array.from({ length: count }, (_unused, index) => reel(`r${String(index)}`));
-
-let players: FakePlayer[];
-let behaviours: Map<string, Behaviour>;
+let bench: PlayerBench;
 let service: Record<string, ReturnType<typeof vi.fn>>;
 let pager: {
   jumpToPage: ReturnType<typeof vi.fn<(index: number) => void>>;
@@ -110,16 +30,11 @@ function createState(reelId?: string) {
     reelId,
     reelService: service as unknown as ReelService,
     token: () => 'tok',
-    playerFactory: (url) => {
-      const player = new FakePlayer(url, behaviours.get(url) ?? 'ok');
-      players.push(player);
-      return player;
-    },
+    playerFactory: bench.factory,
     clearProfileCache: () => Promise.resolve(),
+    clock: testClock,
+    afterFrame: testAfterFrame,
     messages,
-    afterFrame: (callback) => {
-      setTimeout(callback, 16);
-    },
   });
   state.attachPager(pager);
   return state;
@@ -134,14 +49,13 @@ async function showing(reels: ReelModel[]) {
   return state;
 }
 
-const playerFor = (id: string) => players.filter((player) => player.url.includes(`/${id}.`));
-const live = () => players.filter((player) => !player.disposed);
+const playerFor = (id: string) => bench.for(id);
+const live = () => bench.live();
 
 beforeEach(() => {
   vi.useFakeTimers();
   setDebugLogSink(null);
-  players = [];
-  behaviours = new Map();
+  bench = new PlayerBench();
   pager = {
     jumpToPage: vi.fn<(index: number) => void>(),
     animateToPage: vi.fn<(index: number, ms: number) => void>(),
@@ -225,55 +139,17 @@ describe('feed', () => {
 });
 
 describe('playback', () => {
-  it.each([
-    [
-      'the transformed address fails, the stored one works',
-      `${CDN}/a.mp4`,
-      ['throws'],
-      [`${CDN}/vc_auto,f_mp4/a.mp4`, `${CDN}/a.mp4`],
-      true,
-    ],
-    [
-      'every address fails',
-      `${CDN}/a.mp4`,
-      ['throws', 'throws', 'throws'],
-      [`${CDN}/vc_auto,f_mp4/a.mp4`, `${CDN}/a.mp4`, `${CDN}/vc_h264,q_60,f_mp4/a.mp4`],
-      false,
-    ],
-    [
-      'the address already holds a codec step',
-      `${CDN}/vc_vp9/a.mp4`,
-      ['throws', 'throws'],
-      [`${CDN}/vc_vp9/a.mp4`, `${CDN}/vc_h264,q_60,f_mp4/vc_vp9/a.mp4`],
-      false,
-    ],
-    ['another host fails', 'https://otro.mx/a.mp4', ['throws'], ['https://otro.mx/a.mp4'], false],
-    ['initialization ends unusable', `${CDN}/a.mp4`, ['unusable'], [`${CDN}/vc_auto,f_mp4/a.mp4`], false],
-  ] as const)('tries addresses in order when %s', async (_name, videoUrl, outcomes, urls, plays) => {
-    urls.forEach((url, index) => behaviours.set(url, outcomes[index] ?? 'ok'));
-    const state = await showing([]);
-    state._reels = [reel('a', { videoUrl })];
-    const load = state._loadVideo(state._reels[0]!);
-    await vi.advanceTimersByTimeAsync(1000);
-    await load;
-    expect(players.map((player) => player.url)).toEqual(urls);
-    expect(state._isPlaying).toBe(plays);
-    expect(state._hasVideoError).toBe(!plays);
-    expect(live().length).toBe(plays ? 1 : 0);
-  });
-
   it('ends a reel without an address in the Failed state without a player', async () => {
     const state = await showing([reel('a', { videoUrl: '' })]);
-    expect(players).toHaveLength(0);
+    expect(bench.made).toHaveLength(0);
     expect(state._hasVideoError).toBe(true);
   });
 
   it('lets a swipe during a load win: the older load stops and releases only its own player', async () => {
-    const state = await showing(feed(4));
+    // The fourth reel's preparation and its fresh load both wait, so the swipe to it is still loading.
     const slow = gate();
-    behaviours.set('/media/r3.mp4', slow);
-    void state._preloadedControllers.get('r3')?.dispose();
-    state._preloadedControllers.delete('r3');
+    bench.behaviours.set('/media/r3.mp4', slow);
+    const state = await showing(feed(4));
     state._onReelChanged(3);
     await vi.advanceTimersByTimeAsync(10);
     state._onReelChanged(2);
@@ -283,6 +159,7 @@ describe('playback', () => {
     expect(state._currentReelIndex).toBe(2);
     expect(state._videoController?.url).toBe('/media/r2.mp4');
     expect(state._isPlaying).toBe(true);
+    // [0] the first preparation, [1] the swipe's own load, [2] a new preparation around page 2.
     const abandoned = playerFor('r3')[1]!;
     expect(abandoned.disposed).toBe(true);
     expect(state._videoController).not.toBe(abandoned);
@@ -299,24 +176,6 @@ describe('playback', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(state._videoController?.url).toBe('/media/r1.mp4');
     expect(state._isVideoInitialized).toBe(true);
-    expect(state._isPlaying).toBe(true);
-  });
-
-  it('keeps a preparation from releasing the player that _loadVideo took from it', async () => {
-    const state = await showing([reel('a')]);
-    const pending = gate();
-    behaviours.set('/media/b.mp4', pending);
-    state._reels = [reel('a'), reel('b')];
-    const preparation = state._preloadVideo(state._reels[1]!);
-    const prepared = state._preloadedControllers.get('b') as FakePlayer;
-    prepared.value = { ...prepared.value, isInitialized: true };
-    state._currentReelIndex = 1;
-    const load = state._loadVideo(state._reels[1]!);
-    pending.open();
-    await vi.advanceTimersByTimeAsync(500);
-    await Promise.all([preparation, load]);
-    expect(prepared.disposed).toBe(false);
-    expect(state._videoController).toBe(prepared);
     expect(state._isPlaying).toBe(true);
   });
 

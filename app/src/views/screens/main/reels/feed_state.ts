@@ -1,0 +1,62 @@
+// The feed as the screen shows it: every reel loaded so far, the shown subset, the filters, the
+// page counters and the loading flags. Changed only by the reels state's own operations.
+import type { ReelModel } from '../../../../models/reel_model';
+import { matchingSearch, publishedOnly, removeDuplicates } from './reel_feed';
+
+export class FeedState {
+  /** Every reel loaded so far, unique by id. */
+  allReels: ReelModel[] = [];
+  /** The reels shown, in page order. */
+  reels: ReelModel[] = [];
+  currentReelIndex = 0;
+  /** The backend page the next server load asks for. */
+  currentPage = 1;
+  isLoading = false;
+  isLoadingMore = false;
+  /** The selected chip as shown, "#" included; empty for none. */
+  selectedHashtag = '';
+  searchQuery = '';
+  popularHashtags: string[] = [];
+
+  get hasFilter(): boolean {
+    return this.selectedHashtag !== '' || this.searchQuery !== '';
+  }
+
+  /**
+   * Re-derives the shown reels from every loaded reel through the search and the published rule,
+   * keeping the page index inside the list; true when a search changed the list's length, so the
+   * pager must go back to its first page.
+   */
+  filter(): boolean {
+    const filtered = publishedOnly(matchingSearch(this.allReels, this.searchQuery));
+    const oldLength = this.reels.length;
+    this.reels = filtered;
+    if (this.currentReelIndex >= this.reels.length && this.reels.length > 0) {
+      this.currentReelIndex = this.searchQuery !== '' ? 0 : this.reels.length - 1;
+    }
+    if (this.searchQuery !== '' && this.reels.length !== oldLength) {
+      this.currentReelIndex = 0;
+      return true;
+    }
+    return false;
+  }
+
+  /** The linked reel alone, on the first page. */
+  showOnly(reel: ReelModel): void {
+    this.allReels = removeDuplicates([reel]);
+    this.reels = [...this.allReels];
+    this.currentReelIndex = 0;
+  }
+
+  /** Every copy of the reel with `id`, shown or not, becomes `replacement`. */
+  replaceReel(id: string, replacement: ReelModel): void {
+    const swap = (list: ReelModel[]) => list.map((reel) => (reel.id === id ? replacement : reel));
+    this.reels = swap(this.reels);
+    this.allReels = swap(this.allReels);
+  }
+
+  /** Position of the reel whose id is exactly `id`, or -1. */
+  indexOf(id: string | undefined): number {
+    return id === undefined ? -1 : this.reels.findIndex((reel) => reel.id === id);
+  }
+}

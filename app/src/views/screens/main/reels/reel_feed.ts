@@ -1,0 +1,107 @@
+// The feed's pure steps: de-duplication by trimmed id, the published rule, the search terms and
+// the device's own like and save flags. Nothing here keeps state or waits.
+import { ReelStatus, type ReelModel } from '../../../../models/reel_model';
+import { debugLog, debugLogEnabled } from '../../../../utils/debug_log';
+
+/** The id without surrounding white space; ids that have none (nearly all) are not copied. */
+export function trimmedId(id: string): string {
+  const last = id.length - 1;
+  if (last < 0) return id;
+  const first = id.charCodeAt(0);
+  const end = id.charCodeAt(last);
+  return first > 32 && first < 127 && end > 32 && end < 127 ? id : id.trim();
+}
+
+/** First occurrence of each trimmed id wins; blank ids are dropped; kept reels are untouched. */
+export function removeDuplicates(list: readonly ReelModel[]): ReelModel[] {
+  if (list.length === 0) return [...list];
+  const seen = new Set<string>();
+  const kept: ReelModel[] = [];
+  const logging = debugLogEnabled();
+  let dropped = 0;
+  for (const reel of list) {
+    const key = trimmedId(reel.id);
+    if (key === '') {
+      if (logging) debugLog(`Reel con ID vacío detectado, omitiendo: ${reel.title}`);
+      dropped += 1;
+    } else if (seen.has(key)) {
+      if (logging) debugLog(`Reel duplicado omitido: ${reel.id} ${reel.title} ${reel.videoUrl ?? ''}`);
+      dropped += 1;
+    } else {
+      seen.add(key);
+      kept.push(reel);
+    }
+  }
+  if (dropped > 0) debugLog(`🧹 ${String(dropped)} reels duplicados o sin ID eliminados`);
+  return kept;
+}
+
+/** The published reels of `list`, de-duplicated (one pass: filtering cannot add duplicates). */
+export function publishedOnly(list: readonly ReelModel[]): ReelModel[] {
+  return removeDuplicates(list).filter((reel) => reel.status === ReelStatus.published);
+}
+
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  á: 'a',
+  é: 'e',
+  í: 'i',
+  ó: 'o',
+  ú: 'u',
+  Á: 'A',
+  É: 'E',
+  Í: 'I',
+  Ó: 'O',
+  Ú: 'U',
+  ñ: 'n',
+  Ñ: 'N',
+  ü: 'u',
+  Ü: 'U',
+  â: 'a',
+  ê: 'e',
+  î: 'i',
+  ô: 'o',
+  û: 'u',
+  Â: 'A',
+  Ê: 'E',
+  Î: 'I',
+  Ô: 'O',
+  Û: 'U',
+};
+
+/** Only these accents are folded; others (à, ç …) stay as written. */
+export function normalizeText(text: string): string {
+  return text.replace(/[áéíóúÁÉÍÓÚñÑüÜâêîôûÂÊÎÔÛ]/g, (letter) => PLAIN_LETTERS[letter] ?? letter);
+}
+
+/** The reels of `list` in which every word of `query` occurs in the title or the description. */
+export function matchingSearch(list: readonly ReelModel[], query: string): readonly ReelModel[] {
+  if (query === '') return list;
+  const terms = query
+    .toLowerCase()
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .map((piece) => normalizeText(piece));
+  return list.filter((reel) => {
+    const title = normalizeText(reel.title.toLowerCase());
+    const description = reel.description === '' ? '' : normalizeText(reel.description.toLowerCase());
+    return terms.every((term) => title.includes(term) || (description !== '' && description.includes(term)));
+  });
+}
+
+/**
+ * The device's own likes and saves win over the flags a reel arrives with; a reel saved elsewhere
+ * joins `saved`, while `liked` is never filled from outside.
+ */
+export function mergeLocalFlags(reel: ReelModel, liked: ReadonlySet<string>, saved: Set<string>): ReelModel {
+  let merged = reel;
+  if (!merged.isLiked && liked.has(merged.id)) merged = merged.copyWith({ isLiked: true });
+  if (!merged.isSaved && saved.has(merged.id)) merged = merged.copyWith({ isSaved: true });
+  if (merged.isSaved) saved.add(merged.id);
+  return merged;
+}
+
+/** The reels of `list` whose id is not among `known`'s, in `list`'s order. */
+export function reelsNotIn(list: readonly ReelModel[], known: readonly ReelModel[]): ReelModel[] {
+  const ids = new Set(known.map((reel) => reel.id));
+  return list.filter((reel) => !ids.has(reel.id));
+}

@@ -1,0 +1,147 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import 'swiper/css';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { ReelModel } from '../../../../models/reel_model';
+import { AppColors } from '../../../../theme/app_theme';
+import { debugLog } from '../../../../utils/debug_log';
+import { EmptyStateWidget } from '../../../widgets/empty_state_widget';
+import { LoadingWidget } from '../../../widgets/loading_widget';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { ReelPageGuard } from './reel_page';
+import type { ReelsPager } from './reels_host';
+import type { ReelsScreenState } from './reels_screen_state';
+
+/** Pages farther than this from the one in view render nothing, so a long feed stays light. */
+const RENDERED_NEIGHBOURS = 2;
+
+/** What the tab shows below its bars: the loading indicator, the empty state or the pager. */
+export function ReelsContent({
+  state,
+  onReport,
+}: {
+  state: ReelsScreenState;
+  onReport: (reel: ReelModel) => void;
+}) {
+  if (state._isLoading) return <LoadingWidget caption="Cargando reels..." />;
+  if (state._reels.length === 0) {
+    return (
+      <Surface>
+        <EmptyStateWidget
+          title="No hay reels disponibles"
+          message="No se encontraron reels. Verifica tu conexión a internet o contacta al administrador."
+          icon={VideoLibraryIcon}
+          actionLabel="Reintentar"
+          onAction={() => void state._loadInitialData()}
+        />
+      </Surface>
+    );
+  }
+  return <ReelsPagerView state={state} onReport={onReport} />;
+}
+
+/** The common empty-state widget is drawn on a light card; it is set on one here. */
+export function Surface({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', p: 2, display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ width: '100%', bgcolor: AppColors.white, borderRadius: 3 }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function PagerFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Surface>
+      <EmptyStateWidget
+        title="Error"
+        message="Error cargando reels. Intenta nuevamente."
+        icon={ErrorOutlineIcon}
+        actionLabel="Reintentar"
+        onAction={onRetry}
+      />
+    </Surface>
+  );
+}
+
+function ReelsPagerView({
+  state,
+  onReport,
+}: {
+  state: ReelsScreenState;
+  onReport: (reel: ReelModel) => void;
+}) {
+  const swiperRef = useRef<SwiperClass | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    const pager: ReelsPager = {
+      jumpToPage: (index) => {
+        // Without callbacks: the state itself calls _onReelChanged after a jump.
+        swiperRef.current?.slideTo(index, 0, false);
+      },
+      animateToPage: (index, durationMs) => {
+        swiperRef.current?.slideTo(index, durationMs);
+      },
+    };
+    state.attachPager(pager);
+    return () => {
+      state.detachPager(pager);
+    };
+  }, [state]);
+
+  if (failed) {
+    return (
+      <PagerFailed
+        onRetry={() => {
+          setFailed(false);
+          void state._loadInitialData();
+        }}
+      />
+    );
+  }
+
+  // Pulling down refreshes only on the first reel; elsewhere a downward swipe goes to the previous one.
+  const keepSwipeFromRefresh = (event: TouchEvent) => {
+    if (state._currentReelIndex !== 0) event.stopPropagation();
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => state._pullToRefresh()} testId="reels-refresh">
+      <Box
+        onTouchStart={keepSwipeFromRefresh}
+        onTouchMove={keepSwipeFromRefresh}
+        onTouchEnd={keepSwipeFromRefresh}
+        sx={{ height: '100%', '& .swiper': { height: '100%' } }}
+      >
+        <Swiper
+          direction="vertical"
+          nested
+          initialSlide={state._currentReelIndex}
+          speed={300}
+          onSwiper={(swiper) => {
+            swiperRef.current = swiper;
+          }}
+          onSlideChange={(swiper) => {
+            try {
+              state._onReelChanged(swiper.activeIndex);
+            } catch (error) {
+              debugLog(`Error en PageView: ${String(error)}`);
+              setFailed(true);
+            }
+          }}
+        >
+          {state._reels.map((reel, index) => (
+            <SwiperSlide key={reel.id} data-testid={`reel-slide-${String(index)}`} style={{ height: '100%' }}>
+              {Math.abs(index - state._currentReelIndex) <= RENDERED_NEIGHBOURS ? (
+                <ReelPageGuard state={state} index={index} onReport={onReport} />
+              ) : null}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </Box>
+    </PullToRefresh>
+  );
+}
