@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { connectionOptions, installBodyTimeout } from './http/connection_limits.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
+import { installGracefulClose } from './http/graceful_close.js';
 import { installInputGuard } from './http/input_guard.js';
 import { installJsonBodyParser } from './http/json_body_parser.js';
 import { installRequestLog } from './http/request_log.js';
@@ -69,6 +70,7 @@ export async function buildServer({
   installValidators(app);
   installBodyTimeout(app, config.bodyTimeoutMs);
   installInputGuard(app);
+  installGracefulClose(app);
   installJsonBodyParser(app);
   installSecurityHeaders(app);
   installRequestLog(app);

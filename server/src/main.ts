@@ -7,8 +7,12 @@ import { migrateToLatest } from './db/migrate.js';
 import { DEMO_ACCOUNTS } from './seed/accounts.js';
 import { seedDatabase } from './seed/index.js';
 
-/** Gives in-flight requests (a long poll holds one ~25 s) this long before the process exits anyway. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/**
+ * A stop answers waiting long polls at once and closes idle connections; requests still running
+ * after the first figure have their connections cut, and the process exits after the second anyway.
+ */
+const SHUTDOWN_CUT_MS = 1_500;
+const SHUTDOWN_GRACE_MS = 2_000;
 
 function describeDatabase(config: Config): string {
   // The PostgreSQL address may hold a password, so it is never printed.
@@ -46,6 +50,9 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.server.closeAllConnections();
+    }, SHUTDOWN_CUT_MS).unref();
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     void app
       .close()

@@ -1,5 +1,6 @@
 // Operator command: `npm run voting -- open|close|status`. It changes the state in the database;
-// running servers notice the new version within their re-check interval and wake their long polls.
+// running servers are told at once on PostgreSQL (LISTEN/NOTIFY) or notice it within their re-check
+// interval on SQLite, and wake their long polls.
 import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { rememberPostgresUrl } from './change_listener.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -30,7 +31,9 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'
     pool.on('error', (error) => {
       process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    rememberPostgresUrl(db as Kysely<never>, config.databaseUrl);
+    return db;
   }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile) }) });
 }

@@ -13,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '006_attempts_and_counted_actions': await import('./006_attempts_and_counted_actions.js'),
   '007_audit_and_resets': await import('./007_audit_and_resets.js'),
   '008_face_descriptors': await import('./008_face_descriptors.js'),
+  '009_voting_state_notify': await import('./009_voting_state_notify.js'),
 };

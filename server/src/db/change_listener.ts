@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+
+/** PostgreSQL addresses of the handles createDatabase made, so a listener can open its own connection. */
+const postgresUrls = new WeakMap<object, string>();
+
+export function rememberPostgresUrl(db: Kysely<never>, url: string): void {
+  postgresUrls.set(db, url);
+}
+
+export interface ChangeListener {
+  close: () => Promise<void>;
+}
+
+export interface ListenHandlers {
+  /** A notification arrived on the channel. */
+  onNotify: () => void;
+  /** LISTEN is in place: from now on no change is missed. */
+  onReady: () => void;
+  /** The connection failed or was lost; the listener is closed. */
+  onLost: (error: Error) => void;
+}
+
+/**
+ * LISTEN on a channel over a connection of its own (a pooled one would be handed to other queries).
+ * Undefined on SQLite, which has no notifications.
+ */
+export function listenForChanges(
+  db: Kysely<never>,
+  channel: string,
+  handlers: ListenHandlers,
+): ChangeListener | undefined {
+  const url = postgresUrls.get(db);
+  if (url === undefined) return undefined;
+  const client = new pg.Client({ connectionString: url });
+  let closed = false;
+  const lose = (error: Error) => {
+    if (closed) return;
+    closed = true;
+    void client.end().catch(() => undefined);
+    handlers.onLost(error);
+  };
+  client.on('error', lose);
+  client.on('notification', (message) => {
+    if (message.channel === channel) handlers.onNotify();
+  });
+  client
+    .connect()
+    .then(() => client.query(`listen ${pg.escapeIdentifier(channel)}`))
+    .then(() => {
+      if (!closed) handlers.onReady();
+    })
+    .catch((error: unknown) => {
+      lose(error instanceof Error ? error : new Error(String(error)));
+    });
+  return {
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await client.end().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,179 @@
+import { execFile as execFileCallback } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_PAIR_LIMIT } from './auth/login_throttle.js';
+import { DEFAULT_DEMO_PROMOTER_PASSWORD, SERVER_ROOT } from './config.js';
+import { createDatabase } from './db/database.js';
+import './db/proposals_schema.js';
+import { freshDatabaseUrl, POSTGRES_TESTABLE, startTestPostgres, type TestPostgres } from './test_pg.js';
+import { startServerProcess, type ServerProcess } from './test_process.js';
+
+const execFile = promisify(execFileCallback);
+
+// Two server processes on one PostgreSQL, the way the service grows past one machine.
+describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', () => {
+  let postgres: TestPostgres;
+  let databaseUrl = '';
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let sharedDir = '';
+
+  beforeAll(async () => {
+    postgres = await startTestPostgres();
+    databaseUrl = await freshDatabaseUrl(postgres);
+    // One after the other: the first one migrates and seeds, the second finds it done.
+    sharedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'));
+    const env = { DATABASE_URL: databaseUrl, SHARED_DATA_DIR: sharedDir };
+    first = await startServerProcess(env);
+    second = await startServerProcess(env);
+  });
+
+  afterAll(async () => {
+    await Promise.all([first.stop(), second.stop()]);
+    await postgres.stop();
+    fs.rmSync(sharedDir, { recursive: true, force: true });
+  });
+
+  it('serves a file stored in the shared data folder from either process', async () => {
+    fs.writeFileSync(path.join(sharedDir, 'uploads', 'compartido.mp4'), 'datos');
+    for (const server of [first, second]) {
+      const response = await fetch(`${server.url}/media/compartido.mp4`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('datos');
+    }
+  });
+
+  /** The operator command exactly as an operator types it, as a third process. */
+  async function operator(command: 'open' | 'close'): Promise<void> {
+    await execFile('npm', ['run', '--silent', 'voting', '--', command], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+    });
+  }
+
+  async function versionOn(server: ServerProcess): Promise<number> {
+    const response = await fetch(`${server.url}/api/voting/status`);
+    return ((await response.json()) as { version: number }).version;
+  }
+
+  it('wakes a long poll on one process within a second of "npm run voting -- close"', async () => {
+    await operator('open');
+    const since = await versionOn(second);
+    const poll = fetch(`${second.url}/api/voting/await-change?since=${String(since)}`).then(
+      async (response) => ({
+        status: response.status,
+        body: (await response.json()) as { enabled: boolean; updatedAt: string },
+        at: Date.now(),
+      }),
+    );
+    // Let the poll reach its wait first.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await operator('close');
+    const answer = await poll;
+    expect(answer.status).toBe(200);
+    expect(answer.body.enabled).toBe(false);
+    // From the moment the command wrote the state to the answer reaching the waiting client.
+    const wakeMs = answer.at - Date.parse(answer.body.updatedAt);
+    process.stdout.write(`long poll woken on the other process ${String(wakeMs)} ms after the write\n`);
+    expect(wakeMs).toBeLessThan(1_000);
+  });
+
+  it('holds the sign-in limit across both processes', async () => {
+    const wrong = { email: 'ciudadano@velmora.mx', password: 'Equivocada2025' };
+    const post = (server: ServerProcess) =>
+      fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(wrong),
+      });
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < LOGIN_PAIR_LIMIT.max; attempt++) {
+      statuses.push((await post(attempt % 2 === 0 ? first : second)).status);
+    }
+    expect(statuses).toEqual(Array(LOGIN_PAIR_LIMIT.max).fill(401));
+    expect((await post(first)).status).toBe(429);
+    expect((await post(second)).status).toBe(429);
+  });
+
+  it('records exactly one vote for 100 concurrent submissions split across both', async () => {
+    await operator('open');
+    const db = createDatabase({ databaseUrl, sqliteFile: ':memory:' });
+    try {
+      // The promoter votes: the resident's address was locked out by the test before.
+      const promoter = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'promotor@velmora.mx')
+        .executeTakeFirstOrThrow();
+      const login = await fetch(`${first.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: 'promotor@velmora.mx',
+          password: process.env.DEMO_PROMOTER_PASSWORD ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
+        }),
+      });
+      expect(login.status).toBe(200);
+      const { token } = (await login.json()) as { token: string };
+      // The selfie match a vote needs, recorded as the verification step would.
+      await db
+        .insertInto('selfie_matches')
+        .values({
+          id: 'match-two-processes',
+          user_id: promoter.id,
+          similarity: 0.9,
+          threshold: 0.6,
+          matched: 1,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const published = await db
+        .selectFrom('proposals')
+        .select(['id', 'section'])
+        .where('status', '=', 'published')
+        .orderBy('folio')
+        .execute();
+      const section = published[0]?.section;
+      const proposalIds = published
+        .filter((row) => row.section === section)
+        .slice(0, 5)
+        .map((row) => row.id);
+      expect(proposalIds).toHaveLength(5);
+
+      const before = await db
+        .selectFrom('proposals')
+        .select(['id', 'votes_for'])
+        .where('id', 'in', proposalIds)
+        .execute();
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, index) =>
+          fetch(`${(index % 2 === 0 ? first : second).url}/api/mobile/voting/submit-selections`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ proposalIds }),
+          }).then((response) => response.status),
+        ),
+      );
+      const tookMs = Date.now() - started;
+      process.stdout.write(`100 concurrent votes over two processes answered in ${String(tookMs)} ms\n`);
+      expect(answers.filter((status) => status === 201)).toHaveLength(1);
+      expect(new Set(answers.filter((status) => status !== 201))).toEqual(new Set([409]));
+      const votes = await db.selectFrom('votes').select('id').where('user_id', '=', promoter.id).execute();
+      expect(votes).toHaveLength(1);
+      const after = await db
+        .selectFrom('proposals')
+        .select(['id', 'votes_for'])
+        .where('id', 'in', proposalIds)
+        .execute();
+      expect(after.map((row) => [row.id, row.votes_for]).sort()).toEqual(
+        before.map((row) => [row.id, row.votes_for + 1]).sort(),
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+});
