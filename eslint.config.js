@@ -2,6 +2,57 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// ── Client boundaries ────────────────────────────────────────────────────────────────────────
+// Browser APIs are reached only through app/src/platform/ (and main.tsx's start-up), so screen
+// states and services run in tests without a DOM and with injected timers and frames.
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'crypto',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'matchMedia',
+  'getComputedStyle',
+  'visualViewport',
+  'performance',
+  'alert',
+  'confirm',
+  'Image',
+  'FileReader',
+  'Notification',
+  'PublicKeyCredential',
+  'globalThis',
+];
+const browserGlobalRule = [
+  'error',
+  ...BROWSER_GLOBALS.map((name) => ({
+    name,
+    message: `"${name}" is a browser API: reach it through a module in app/src/platform/, or take it (timers, next frame) from the constructor.`,
+  })),
+];
+
+// TEMPORARY: the reels screen and its state are being split into a reels feature folder; these
+// two files keep their direct timer and frame calls until that split lands. Remove the list then.
+const REELS_FILES_BEING_SPLIT = [
+  'app/src/views/screens/main/reels_screen.tsx',
+  'app/src/views/screens/main/reels_screen_state.ts',
+];
+
+const TEST_AND_TOOL_FILES = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,6 +86,30 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/platform/**', 'app/src/main.tsx', ...TEST_AND_TOOL_FILES, ...REELS_FILES_BEING_SPLIT],
+    rules: { 'no-restricted-globals': browserGlobalRule },
+  },
+  {
+    // Lower layers never reach up into the screens.
+    files: ['app/src/models/**', 'app/src/services/**', 'app/src/platform/**', 'app/src/utils/**'],
+    ignores: TEST_AND_TOOL_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(views|widgets)/|(^|/)(root_shell|velmora_app)$',
+              message:
+                'Models, services and platform code never import views; pass what they need in instead.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

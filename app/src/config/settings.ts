@@ -1,13 +1,15 @@
 // Deployment values fixed when the client is built. Each reads a VITE_ variable and falls back to
 // a same-origin default, so the bundle served by the reference backend needs no configuration.
 
+import { pageOrigin } from '../platform/page_origin';
+
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
   return trimmed ? trimmed : fallback;
 }
 
 function sameOrigin(): string {
-  return typeof window === 'undefined' ? 'http://127.0.0.1:8080' : window.location.origin;
+  return pageOrigin() ?? 'http://127.0.0.1:8080';
 }
 
 function withoutTrailingSlash(url: string): string {
