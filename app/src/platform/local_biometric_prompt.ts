@@ -1,6 +1,7 @@
 // The phone's own biometric prompt, through WebAuthn's platform authenticator with user
 // verification (fingerprint or face unlock of the device).
 
+import { LOCAL_BIOMETRIC_CREDENTIAL_KEY } from '../services/storage_keys';
 import { Preferences } from './preferences';
 
 export interface LocalBiometricPrompt {
@@ -23,8 +24,6 @@ export class LocalPromptError extends Error {
   }
 }
 
-/** Where the id of this device's credential is kept (an id only: the key never leaves the authenticator). */
-export const LOCAL_CREDENTIAL_KEY = 'local_biometric_credential_id';
 const PROMPT_TIMEOUT_MS = 60_000;
 
 /** WebAuthn refuses an IP address (or an empty host) as the relying party. */
@@ -89,7 +88,7 @@ export const browserLocalBiometricPrompt: LocalBiometricPrompt = {
   async authenticate(_reason) {
     // The reason cannot be shown: the browser draws its own prompt with its own texts.
     const rpId = window.location.hostname;
-    const stored = Preferences.getString(LOCAL_CREDENTIAL_KEY);
+    const stored = Preferences.getString(LOCAL_BIOMETRIC_CREDENTIAL_KEY);
     try {
       if (stored) {
         const assertion = await navigator.credentials.get({
@@ -122,7 +121,7 @@ export const browserLocalBiometricPrompt: LocalBiometricPrompt = {
         },
       });
       if (!(created instanceof PublicKeyCredential)) return false;
-      Preferences.setString(LOCAL_CREDENTIAL_KEY, toBase64Url(created.rawId));
+      Preferences.setString(LOCAL_BIOMETRIC_CREDENTIAL_KEY, toBase64Url(created.rawId));
       return true;
     } catch (error) {
       if (isCancellation(error)) return false;

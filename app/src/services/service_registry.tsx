@@ -12,6 +12,12 @@ import { StorageService } from './storage_service';
 import { useListenable } from './use_listenable';
 import { VotingService } from './voting_service';
 import { VotingStateService } from './voting_state_service';
+import { BiometricAuthService } from './biometric_auth_service';
+import { BiometricCameraService } from './biometric_camera_service';
+import { DeviceInfoService } from './device_info_service';
+import { GeoValidationService } from './geo_validation_service';
+import { votingSelectionStore, type SelectionStore } from './voting_selection_store';
+import { browserLocation, type LocationFacility } from '../platform/location';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 
@@ -34,6 +40,13 @@ interface Entries {
   ReelService: ClientFactory<ReelService>;
   VotingService: ClientFactory<VotingService>;
   VotingStateService: ClientFactory<VotingStateService>;
+  GeoValidationService: ClientFactory<GeoValidationService>;
+  BiometricAuthService: ClientFactory<BiometricAuthService>;
+  BiometricCameraService: ClientFactory<BiometricCameraService>;
+  /** The device's position and its permission. */
+  Location: LocationFacility;
+  /** The stored voting selection. */
+  VotingSelection: SelectionStore;
 }
 
 export type ServiceName = keyof Entries;
@@ -90,6 +103,15 @@ export class ServiceRegistry {
       ReelService: () => () => new ReelService(this.read('StorageService')),
       VotingService: () => () => new VotingService(this.read('StorageService'), token),
       VotingStateService: () => () => new VotingStateService(),
+      GeoValidationService: () => () => new GeoValidationService(),
+      BiometricAuthService: () => () =>
+        new BiometricAuthService({
+          deviceInfo: DeviceInfoService.instance,
+          session: this.read('AuthService'),
+        }),
+      BiometricCameraService: () => () => new BiometricCameraService(),
+      Location: () => browserLocation,
+      VotingSelection: () => votingSelectionStore,
       ...overrides,
     };
     this.read('SecurityService');

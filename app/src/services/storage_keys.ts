@@ -20,6 +20,10 @@ export const CACHED_REELS_TIMESTAMP_KEY = 'cached_reels_timestamp';
 export const LIKED_REELS_KEY = 'liked_reels';
 export const SAVED_REELS_KEY = 'saved_reels';
 export const VIEWED_REELS_HISTORY_KEY = 'viewed_reels_history';
+/** The voting selection: proposal ids in the order they were selected. */
+export const VOTING_SELECTED_PROPOSALS_KEY = 'voting_selected_proposals';
+/** The id of this device's local biometric credential (an id only, not a key or a secret). */
+export const LOCAL_BIOMETRIC_CREDENTIAL_KEY = 'local_biometric_credential_id';
 export const CACHED_USER_PROFILE_KEY = 'cached_user_profile';
 export const CACHED_USER_PROFILE_TIMESTAMP_KEY = 'cached_user_profile_timestamp';
 

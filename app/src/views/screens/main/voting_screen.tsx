@@ -1,4 +1,464 @@
-/** Tab page whose screen is not built yet: an empty page. */
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
+import HistoryIcon from '@mui/icons-material/History';
+import HowToVoteIcon from '@mui/icons-material/HowToVote';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LockIcon from '@mui/icons-material/Lock';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import ThumbDownIcon from '@mui/icons-material/ThumbDown';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { VoteType } from '../../../models/vote_type';
+import { useService } from '../../../services/service_registry';
+import { useListenable } from '../../../services/use_listenable';
+import { AppColors } from '../../../theme/app_theme';
+import { EmptyStateWidget } from '../../widgets/empty_state_widget';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useIsCurrentTab } from './main_tab_context';
+import { VotingProposalCard } from './voting_proposal_card';
+import { VotingScreenState } from './voting_screen_state';
+import { VotingSummaryScreen } from './voting_summary_screen';
+
+const ALL_SECTIONS = '__todos__';
+
+const HISTORY_ICONS = {
+  [VoteType.favor]: { Icon: ThumbUpIcon, color: AppColors.success },
+  [VoteType.contra]: { Icon: ThumbDownIcon, color: AppColors.error },
+  [VoteType.abstencion]: { Icon: RemoveIcon, color: '#FF9800' },
+} as const;
+
+function TitleBar({ onHistory }: { onHistory?: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ position: 'relative' }}>
+        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 600 }}>
+          Votaciones
+        </Typography>
+        {onHistory && (
+          <IconButton
+            aria-label="Historial de votos"
+            onClick={onHistory}
+            sx={{ position: 'absolute', right: 8, color: AppColors.navy }}
+          >
+            <HistoryIcon />
+          </IconButton>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function useVotingState(messages: { current: MessageBar }): VotingScreenState {
+  const auth = useService('AuthService');
+  const screens = useService('ScreenStates');
+  const newVoting = useService('VotingService');
+  const newVotingState = useService('VotingStateService');
+  const newGeo = useService('GeoValidationService');
+  const location = useService('Location');
+  const selection = useService('VotingSelection');
+  return screens.retain(
+    'voting',
+    auth.token ?? '',
+    () =>
+      new VotingScreenState({
+        voting: newVoting(),
+        votingState: newVotingState(),
+        geo: newGeo(),
+        auth,
+        selection,
+        location,
+        messages: {
+          showError: (message, ms) => {
+            messages.current.showError(message, ms);
+          },
+          showSuccess: (message, ms) => {
+            messages.current.showSuccess(message, ms);
+          },
+          show: (message, color, ms) => {
+            messages.current.show(message, color, ms);
+          },
+        },
+      }),
+  );
+}
+
+/** The third tab, "Votaciones": choose five proposals of one section and vote. */
 export function VotingScreen() {
-  return <div data-testid="voting-page" />;
+  const messageBar = useMessageBar();
+  const messages = useRef(messageBar);
+  messages.current = messageBar;
+  const state = useVotingState(messages);
+  useListenable(state);
+  const shown = useIsCurrentTab();
+
+  useEffect(() => {
+    state.mount();
+    return () => {
+      state.unmount();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    state.setShown(shown);
+  }, [state, shown]);
+
+  useEffect(
+    () => () => {
+      state.setShown(false);
+    },
+    [state],
+  );
+
+  if (!state.votingStatusLoaded) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+        <TitleBar />
+        <Box sx={{ flex: 1 }}>
+          <LoadingWidget caption="Verificando estado de votaciones..." />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="voting-page"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.background,
+        position: 'relative',
+      }}
+    >
+      <TitleBar onHistory={() => void state.showHistory()} />
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.fieldFill }}
+      >
+        <VotingBody state={state} />
+      </Box>
+
+      {state.showVoteButton && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void state.navigateToVotingSummary()}
+          sx={{
+            position: 'absolute',
+            bottom: 16,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            fontWeight: 700,
+          }}
+        >
+          <HowToVoteIcon sx={{ mr: 1 }} />
+          VOTAR
+        </Fab>
+      )}
+
+      <Dialog open={state.progressDialogOpen}>
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', p: 3 }} role="progressbar">
+          <CircularProgress size={32} sx={{ color: AppColors.primary }} aria-label="Validando ubicación" />
+        </DialogContent>
+      </Dialog>
+
+      <Dialog
+        open={state.dialog !== undefined}
+        onClose={() => {
+          state.closeDialog();
+        }}
+      >
+        <DialogTitle>{state.dialog?.title}</DialogTitle>
+        <DialogContent>
+          <Typography>{state.dialog?.message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              state.closeDialog();
+            }}
+          >
+            Aceptar
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <HistoryDialog state={state} />
+
+      {state.summary && (
+        <VotingSummaryScreen
+          proposals={state.summary.proposals}
+          onClose={(result) => {
+            state.summary?.close(result);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function VotingBody({ state }: { state: VotingScreenState }) {
+  if (state.votingEnabled !== true) {
+    return (
+      <EmptyStateWidget
+        title="Votaciones cerradas"
+        message="Las votaciones se abrirán en las fechas oficiales."
+        icon={LockIcon}
+      />
+    );
+  }
+  if (state.hasVoted) {
+    return (
+      <EmptyStateWidget
+        title="¡Felicidades!"
+        message="Ya has votado. Tu participación es importante para nuestra comunidad."
+        icon={CheckCircleIcon}
+      />
+    );
+  }
+  const count = state.selectedProposalIds.length;
+  const hasProposals = state.proposals.length > 0;
+  return (
+    <>
+      <Box
+        role="status"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.25,
+          bgcolor: count > 0 ? '#E8F5E9' : '#E3F2FD',
+          color: AppColors.navy,
+        }}
+      >
+        {count > 0 ? (
+          <CheckCircleIcon sx={{ color: AppColors.success }} />
+        ) : (
+          <InfoOutlinedIcon sx={{ color: AppColors.navy }} />
+        )}
+        <Typography sx={{ fontSize: 13, fontWeight: 500 }}>
+          {count > 0
+            ? `Has seleccionado ${count} de 5 propuestas`
+            : 'Selecciona hasta 5 propuestas de tu interés.'}
+        </Typography>
+      </Box>
+
+      {/* The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area. */}
+      <Box className="swiper-no-swiping" sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: AppColors.white }}>
+        <TextField
+          select
+          size="small"
+          label="Distrito"
+          disabled={!hasProposals}
+          value={
+            state.selectedSection !== undefined && state.sections.includes(state.selectedSection)
+              ? state.selectedSection
+              : ALL_SECTIONS
+          }
+          onChange={(event) => {
+            const value = event.target.value;
+            void state.selectSection(value === ALL_SECTIONS ? undefined : value);
+          }}
+          slotProps={{
+            select: {
+              displayEmpty: true,
+              renderValue: (value) =>
+                value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LocationOnIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+            inputLabel: { shrink: true },
+          }}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
+          {state.sections.map((section) => (
+            <MenuItem key={section} value={section}>
+              {section}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          label="Buscar por folio"
+          placeholder="Ingresa el folio"
+          value={state.searchText}
+          onChange={(event) => {
+            state.onSearchChanged(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void state.onSearchSubmitted();
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
+            inputLabel: { shrink: true },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: state.folioSearch !== undefined && (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Limpiar búsqueda"
+                    size="small"
+                    onClick={() => void state.clearSearch()}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {state.isLoading ? (
+          <LoadingWidget caption="Cargando propuestas..." />
+        ) : hasProposals ? (
+          <PullToRefresh
+            testId="voting-list"
+            onRefresh={() => state.refresh()}
+            onScroll={(offset, max) => {
+              state.onScroll(offset, max);
+            }}
+          >
+            <Box sx={{ p: 2, pb: 12 }}>
+              {state.proposals.map((proposal, index) => (
+                <VotingProposalCard
+                  // Pages are appended without a duplicate check, so an id can appear twice.
+                  key={`${proposal.id}-${String(index)}`}
+                  proposal={proposal}
+                  selected={state.isSelected(proposal.id)}
+                  disabled={state.isSelectionBlocked(proposal)}
+                  interactive={state.votingEnabled === true}
+                  onToggle={() => {
+                    state.toggleSelection(proposal.id);
+                  }}
+                />
+              ))}
+              {state.isLoadingMore && (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="loading-more">
+                  <CircularProgress size={28} sx={{ color: AppColors.primary }} />
+                </Box>
+              )}
+            </Box>
+          </PullToRefresh>
+        ) : (
+          <EmptyStateWidget
+            title="No hay propuestas"
+            message={emptyMessage(state)}
+            icon={HowToVoteIcon}
+            actionLabel="Limpiar filtros"
+            onAction={() => void state.clearFilters()}
+          />
+        )}
+      </Box>
+    </>
+  );
+}
+
+function emptyMessage(state: VotingScreenState): string {
+  if (state.folioSearch !== undefined)
+    return `No se encontraron propuestas con el folio "${state.folioSearch}"`;
+  if (state.selectedSection !== undefined) {
+    return `No se encontraron propuestas para el distrito ${state.selectedSection}`;
+  }
+  return 'No se encontraron propuestas para votar';
+}
+
+function HistoryDialog({ state }: { state: VotingScreenState }) {
+  const history = state.history;
+  return (
+    <Dialog
+      open={history !== undefined}
+      onClose={() => {
+        state.closeHistory();
+      }}
+      fullWidth
+    >
+      <DialogTitle>Historial de Votos</DialogTitle>
+      <DialogContent>
+        {history?.length === 0 ? (
+          <Typography>No tienes votos registrados</Typography>
+        ) : (
+          <List sx={{ height: 400, overflowY: 'auto' }} data-testid="vote-history">
+            {history?.map((vote) => {
+              const { Icon, color } = HISTORY_ICONS[vote.tipo];
+              return (
+                <ListItemButton
+                  key={vote.id}
+                  onClick={() => {
+                    state.openHistoryEntry(vote.proposalId);
+                  }}
+                  sx={{ gap: 1.5 }}
+                >
+                  <Box
+                    sx={{
+                      width: 36,
+                      height: 36,
+                      borderRadius: '50%',
+                      bgcolor: color,
+                      color: AppColors.white,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      flexShrink: 0,
+                    }}
+                  >
+                    <Icon fontSize="small" />
+                  </Box>
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{vote.proposalTitulo}</Typography>
+                    <Typography sx={{ fontSize: 12, color: AppColors.slate }}>
+                      {`Voto: ${vote.tipo.toUpperCase()}`} · {vote.fechaFormateada}
+                    </Typography>
+                  </Box>
+                </ListItemButton>
+              );
+            })}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            state.closeHistory();
+          }}
+        >
+          Cerrar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

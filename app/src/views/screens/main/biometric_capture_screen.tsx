@@ -1,0 +1,184 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useService } from '../../../services/service_registry';
+import { useListenable } from '../../../services/use_listenable';
+import { AppColors } from '../../../theme/app_theme';
+import { useMessageBar } from '../../widgets/message_bar';
+import { BiometricCaptureScreenState } from './biometric_capture_screen_state';
+
+/** "Verificación Biométrica": the front camera's picture and one shutter. A full page over the summary. */
+export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string | undefined) => void }) {
+  const newCamera = useService('BiometricCameraService');
+  const messageBar = useMessageBar();
+  const messages = useRef(messageBar);
+  messages.current = messageBar;
+  const close = useRef(onClose);
+  close.current = onClose;
+  const [state] = useState(
+    () =>
+      new BiometricCaptureScreenState({
+        camera: newCamera(),
+        showError: (message, ms) => {
+          messages.current.showError(message, ms);
+        },
+        close: (selfie) => {
+          close.current(selfie);
+        },
+      }),
+  );
+  useListenable(state);
+
+  useEffect(() => {
+    state.mount();
+    return () => {
+      state.unmount();
+    };
+  }, [state]);
+
+  const controller = state.camera.cameraController;
+  const started = !state.isLoading && controller?.isStarted === true;
+  const attachPreview = useCallback(
+    (element: HTMLVideoElement | null) => {
+      controller?.attachPreview(element ?? undefined);
+    },
+    [controller],
+  );
+
+  return (
+    <Dialog
+      fullScreen
+      open
+      transitionDuration={0}
+      onClose={() => {
+        state.close();
+      }}
+      aria-labelledby="capture-title"
+      slotProps={{ paper: { sx: { bgcolor: '#000000', color: AppColors.white } } }}
+    >
+      <AppBar position="static" sx={{ bgcolor: '#000000', boxShadow: 'none' }}>
+        <Toolbar>
+          <IconButton
+            aria-label="Volver"
+            edge="start"
+            onClick={() => {
+              state.close();
+            }}
+            sx={{ color: AppColors.white, mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            id="capture-title"
+            component="h1"
+            sx={{ fontSize: 16, fontWeight: 600, color: AppColors.white }}
+          >
+            Verificación Biométrica
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          flex: 1,
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {state.isLoading ? (
+          <CircularProgress sx={{ color: AppColors.primary }} aria-label="Iniciando cámara" />
+        ) : state.errorText !== undefined ? (
+          <Box sx={{ textAlign: 'center', px: 3 }}>
+            <ErrorOutlineIcon sx={{ fontSize: 64, color: AppColors.error }} />
+            <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>
+              Error al inicializar la cámara
+            </Typography>
+            <Typography sx={{ mt: 1, color: AppColors.lightSlate, fontSize: 14 }}>
+              {state.errorText}
+            </Typography>
+            <Button
+              variant="contained"
+              sx={{ mt: 3 }}
+              onClick={() => {
+                state.close();
+              }}
+            >
+              Cerrar
+            </Button>
+          </Box>
+        ) : (
+          <>
+            {started ? (
+              <Box
+                component="video"
+                ref={attachPreview}
+                data-testid="camera-preview"
+                autoPlay
+                muted
+                playsInline
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  // A front camera's picture reads naturally as a mirror; the still is not mirrored.
+                  transform: 'scaleX(-1)',
+                }}
+              />
+            ) : (
+              <CircularProgress sx={{ color: AppColors.primary }} />
+            )}
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 24,
+                left: 24,
+                right: 24,
+                py: 1.25,
+                px: 2,
+                borderRadius: 4,
+                bgcolor: 'rgba(0, 0, 0, 0.55)',
+                textAlign: 'center',
+              }}
+            >
+              <Typography sx={{ fontSize: 14 }}>Posiciona tu rostro en el centro del marco</Typography>
+            </Box>
+            <ButtonBase
+              aria-label="Tomar selfie"
+              disabled={state.isCapturing}
+              onClick={() => void state.onShutter()}
+              sx={{
+                position: 'absolute',
+                bottom: 40,
+                width: 80,
+                height: 80,
+                borderRadius: '50%',
+                bgcolor: state.isCapturing ? '#9E9E9E' : AppColors.white,
+                border: `4px solid ${AppColors.primary}`,
+              }}
+            >
+              {state.isCapturing ? (
+                <CircularProgress size={28} sx={{ color: AppColors.navy }} />
+              ) : (
+                <CameraAltIcon sx={{ fontSize: 36, color: AppColors.navy }} />
+              )}
+            </ButtonBase>
+          </>
+        )}
+      </Box>
+    </Dialog>
+  );
+}

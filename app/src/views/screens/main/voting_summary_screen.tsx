@@ -1,0 +1,337 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { VotingProposalModel } from '../../../models/voting_proposal_model';
+import { useService } from '../../../services/service_registry';
+import { useListenable } from '../../../services/use_listenable';
+import { AppColors } from '../../../theme/app_theme';
+import { CustomButton, ButtonSize, ButtonType } from '../../widgets/custom_button';
+import { IneExampleDialog, INE_HELP } from '../../widgets/ine_example_dialog';
+import { lineClamp } from '../../widgets/line_clamp';
+import { useMessageBar } from '../../widgets/message_bar';
+import { BiometricCaptureScreen } from './biometric_capture_screen';
+import { VotingSummaryScreenState } from './voting_summary_screen_state';
+
+export interface VotingSummaryScreenProps {
+  proposals: readonly VotingProposalModel[];
+  onClose: (result: boolean | undefined) => void;
+}
+
+/**
+ * "Resumen de Votación": a page over the voting tab (shown as a full-screen layer so the tab
+ * under it keeps its state while the confirmation runs).
+ */
+export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenProps) {
+  const auth = useService('AuthService');
+  const newVoting = useService('VotingService');
+  const newBiometric = useService('BiometricAuthService');
+  const messageBar = useMessageBar();
+  const messages = useRef(messageBar);
+  messages.current = messageBar;
+  const close = useRef(onClose);
+  close.current = onClose;
+  const [state] = useState(
+    () =>
+      new VotingSummaryScreenState(proposals, {
+        auth,
+        voting: newVoting(),
+        biometric: newBiometric(),
+        messages: {
+          showError: (message, ms) => {
+            messages.current.showError(message, ms);
+          },
+        },
+        close: (result) => {
+          close.current(result);
+        },
+      }),
+  );
+  useListenable(state);
+
+  useEffect(() => {
+    state.mount();
+    return () => {
+      state.unmount();
+    };
+  }, [state]);
+
+  const count = state.proposals.length;
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={() => {
+        state.goBack();
+      }}
+      transitionDuration={0}
+      aria-labelledby="summary-title"
+      slotProps={{ paper: { sx: { bgcolor: AppColors.fieldFill } } }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            aria-label="Volver"
+            edge="start"
+            onClick={() => {
+              state.goBack();
+            }}
+            sx={{ color: AppColors.navy, mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography id="summary-title" component="h1" sx={{ fontSize: 16, fontWeight: 600 }}>
+            Resumen de Votación
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {state.hasFive ? (
+          <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#E8F5E9', mb: 2 }}>
+            <CheckCircleIcon sx={{ color: AppColors.success }} />
+            <Box>
+              <Typography
+                sx={{ fontWeight: 600, color: AppColors.navy }}
+              >{`Has seleccionado ${count} propuestas`}</Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+                Revisa tu selección antes de confirmar tu voto
+              </Typography>
+            </Box>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#FFEBEE', mb: 2 }}>
+            <ErrorIcon sx={{ color: AppColors.error }} />
+            <Box>
+              <Typography sx={{ fontWeight: 600, color: AppColors.error }}>
+                Error: Se deben seleccionar exactamente 5 propuestas
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+                {`Actualmente has seleccionado ${count} propuestas. Por favor, vuelve y selecciona exactamente 5.`}
+              </Typography>
+            </Box>
+          </Box>
+        )}
+
+        {state.proposals.map((proposal, index) => (
+          <Box
+            key={proposal.id}
+            data-testid="summary-card"
+            sx={{ display: 'flex', gap: 1.5, p: 2, mb: 1.5, borderRadius: 3, bgcolor: AppColors.white }}
+          >
+            <Box
+              sx={{
+                width: 32,
+                height: 32,
+                borderRadius: '50%',
+                bgcolor: AppColors.navy,
+                color: AppColors.white,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: 700,
+                flexShrink: 0,
+              }}
+            >
+              {index + 1}
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              {proposal.folio && (
+                <Typography
+                  sx={{ fontSize: 12, color: AppColors.slate }}
+                >{`Folio: ${proposal.folio}`}</Typography>
+              )}
+              <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>{proposal.titulo}</Typography>
+              {proposal.resumen !== '' && (
+                <Typography sx={{ fontSize: 13, color: AppColors.slate, ...lineClamp(3) }}>
+                  {proposal.resumen}
+                </Typography>
+              )}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+                {proposal.temas.map((topic) => (
+                  <Chip
+                    key={topic}
+                    label={topic}
+                    size="small"
+                    sx={{ bgcolor: 'rgba(30, 58, 138, 0.08)', '& .MuiChip-label': { color: AppColors.navy } }}
+                  />
+                ))}
+                {proposal.area !== '' && (
+                  <Chip
+                    label={proposal.area}
+                    size="small"
+                    sx={{
+                      bgcolor: 'rgba(96, 165, 250, 0.25)',
+                      '& .MuiChip-label': { color: AppColors.navy, fontWeight: 600 },
+                    }}
+                  />
+                )}
+              </Box>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+
+      <Box sx={{ p: 2, bgcolor: AppColors.white, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <CustomButton
+          text="Confirmar y Autenticar"
+          icon={FingerprintIcon}
+          fullWidth
+          size={ButtonSize.large}
+          isLoading={state.isSubmitting}
+          isDisabled={!state.canConfirm}
+          onPressed={() => void state.confirmVote()}
+        />
+        <CustomButton
+          text="Volver y modificar"
+          type={ButtonType.text}
+          fullWidth
+          isDisabled={state.isSubmitting}
+          onPressed={() => {
+            state.goBack();
+          }}
+        />
+      </Box>
+
+      <IneBackNumberDialog state={state} />
+
+      <Dialog open={state.successDialogOpen}>
+        <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
+          <Box
+            sx={{
+              width: 72,
+              height: 72,
+              mx: 'auto',
+              borderRadius: '50%',
+              bgcolor: '#E8F5E9',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CheckCircleIcon sx={{ fontSize: 56, color: AppColors.success }} />
+          </Box>
+          <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 20, color: AppColors.navy }}>
+            ¡Gracias por votar!
+          </Typography>
+          <Typography sx={{ mt: 1, color: AppColors.slate }}>Recuerda que así mejoramos día a día</Typography>
+        </DialogContent>
+        <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              state.continueAfterSuccess();
+            }}
+          >
+            Continuar
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      {state.captureOpen && (
+        <BiometricCaptureScreen
+          onClose={(selfie) => {
+            state.onCaptureClosed(selfie);
+          }}
+        />
+      )}
+    </Dialog>
+  );
+}
+
+function IneBackNumberDialog({ state }: { state: VotingSummaryScreenState }) {
+  const dialog = state.ineDialog;
+  return (
+    <>
+      <Dialog open={dialog !== undefined} fullWidth aria-labelledby="ine-title">
+        <DialogContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography id="ine-title" sx={{ fontWeight: 700, color: AppColors.navy }}>
+              Código del reverso de la INE
+            </Typography>
+            <Tooltip title="Ver ejemplo">
+              <IconButton
+                aria-label="Ver ejemplo"
+                onClick={() => {
+                  state.setIneExampleShown(true);
+                }}
+              >
+                <HelpOutlineIcon sx={{ color: AppColors.primary }} />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, p: 1.5, my: 1.5, borderRadius: 2, bgcolor: '#E3F2FD' }}>
+            <InfoOutlinedIcon sx={{ color: AppColors.navy }} />
+            <Box>
+              <Typography sx={{ fontWeight: 600, fontSize: 13, color: AppColors.navy }}>
+                Código obligatorio
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>{INE_HELP}</Typography>
+            </Box>
+          </Box>
+          <TextField
+            fullWidth
+            label="Código del reverso"
+            placeholder="1234567890123"
+            value={dialog?.text ?? ''}
+            error={dialog?.error !== undefined}
+            helperText={dialog?.error}
+            onChange={(event) => {
+              state.onIneTextChanged(event.target.value);
+            }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', maxLength: 13, 'aria-label': 'Código del reverso' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <BadgeIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              state.cancelIneDialog();
+            }}
+          >
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              state.saveIneDialog();
+            }}
+          >
+            Guardar
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <IneExampleDialog
+        open={dialog?.showExample === true}
+        onClose={() => {
+          state.setIneExampleShown(false);
+        }}
+      />
+    </>
+  );
+}
