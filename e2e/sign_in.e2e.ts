@@ -92,7 +92,7 @@ test('a reload keeps the session, effective at the next navigation', async ({ pa
 test('a valid promoter folio opens the promoter registration', async ({ page }) => {
   await page.goto('/login');
   await page.getByRole('button', { name: 'Soy un promovente' }).click();
-  await page.getByRole('textbox', { name: 'Folio de Promovente' }).fill('PRM-0002');
+  await page.getByRole('textbox', { name: 'Folio de Promovente' }).fill('QK-2026-0106');
   await page.getByRole('button', { name: 'Validar y Continuar' }).click();
-  await expect(page).toHaveURL(/\/register\/promoter\?folio=PRM-0002$/);
+  await expect(page).toHaveURL(/\/register\/promoter\?folio=QK-2026-0106$/);
 });

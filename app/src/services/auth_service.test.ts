@@ -457,8 +457,8 @@ describe('validatePromoterFolio', () => {
     ],
   ])('answering %s', async (_case, respond, success, message) => {
     answerFolio(respond);
-    const result = await auth.validatePromoterFolio(' <PRM>-0001 ');
-    expect(folios).toEqual([{ folio: 'PRM-0001' }]);
+    const result = await auth.validatePromoterFolio(' <QK>-2026-0101 ');
+    expect(folios).toEqual([{ folio: 'QK-2026-0101' }]);
     expect(result.success).toBe(success);
     expect(result.message).toMatch(message);
   });

@@ -17,7 +17,7 @@ const ROW: UserRow = {
   section: null,
   state_name: null,
   municipality_name: null,
-  promoter_folio: 'PRM-0002',
+  promoter_folio: 'QK-2026-0102',
   has_voted: 1,
   vote_date: '2025-03-02T17:00:00.000Z',
   vote_folio: 'VOT-000123',

@@ -60,7 +60,7 @@ describe.skipIf(!runHere)('PostgreSQL', () => {
         const folio = await app.inject({
           method: 'POST',
           url: '/api/auth/validate-promoter',
-          payload: { folio: 'PRM-0001' },
+          payload: { folio: 'QK-2026-0105' },
         });
         expect(folio.json()).toEqual({ valid: true, message: 'Folio válido' });
       } finally {

@@ -42,7 +42,7 @@ const BAD_REQUESTS: BadRequest[] = [
     label: 'a NUL in a folio',
     method: 'POST',
     url: '/api/auth/validate-promoter',
-    payload: { folio: 'PRM-0001\u0000' },
+    payload: { folio: 'QK-2026-0101\u0000' },
   },
   { label: 'a NUL in the section filter', method: 'GET', url: '/api/proposals?section=Centro%00' },
   { label: 'a NUL in the folio filter', method: 'GET', url: '/api/mobile/voting/proposals?folio=%00' },

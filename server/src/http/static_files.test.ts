@@ -25,7 +25,7 @@ async function serverWithClient(): Promise<TestServer> {
 }
 
 describe('built client', () => {
-  it.each(['/', '/login', '/register/promoter?folio=PRM-0001', '/reels/abc-123'])(
+  it.each(['/', '/login', '/register/promoter?folio=QK-2026-0101', '/reels/abc-123'])(
     'answers %s with index.html',
     async (url) => {
       const { app } = await serverWithClient();

@@ -237,14 +237,17 @@ describe('POST /api/auth/validate-promoter', () => {
     });
   }
 
-  it.each(['PRM-0001', 'PRM-0005', ' prm-0002 '])('accepts the active folio %j', async (folio) => {
-    const s = await start();
-    const response = await validate(s, folio);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ valid: true, message: VALID_FOLIO_MESSAGE });
-  });
+  it.each(['QK-2026-0101', 'QK-2026-0102', ' qk-2026-0103 '])(
+    'accepts the active folio %j',
+    async (folio) => {
+      const s = await start();
+      const response = await validate(s, folio);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ valid: true, message: VALID_FOLIO_MESSAGE });
+    },
+  );
 
-  it.each(['PRM-9999', 'PRM-0099', 'ABC', "PRM-0001' OR '1'='1"])(
+  it.each(['QK-2026-9999', 'QK-2026-0999', 'PRM-0001', 'ABC', "QK-2026-0101' OR '1'='1"])(
     'rejects %j with valid false',
     async (folio) => {
       const s = await start();
@@ -254,7 +257,7 @@ describe('POST /api/auth/validate-promoter', () => {
     },
   );
 
-  it.each([[123], [null], [{ folio: 'PRM-0001' }]])('answers 400 for the folio %j', async (folio) => {
+  it.each([[123], [null], [{ folio: 'QK-2026-0101' }]])('answers 400 for the folio %j', async (folio) => {
     const s = await start();
     const response = await validate(s, folio);
     expect(response.statusCode).toBe(400);
@@ -264,13 +267,13 @@ describe('POST /api/auth/validate-promoter', () => {
   it('limits unknown folios per address, while valid ones do not count', async () => {
     const s = await start();
     for (let attempt = 0; attempt < 3; attempt++)
-      expect((await validate(s, 'PRM-0001')).statusCode).toBe(200);
+      expect((await validate(s, 'QK-2026-0104')).statusCode).toBe(200);
     for (let attempt = 0; attempt < FOLIO_ADDRESS_LIMIT.max; attempt++) {
-      expect((await validate(s, `PRM-${String(5000 + attempt)}`)).json()).toMatchObject({ valid: false });
+      expect((await validate(s, `QK-2026-${String(5000 + attempt)}`)).json()).toMatchObject({ valid: false });
     }
-    const blocked = await validate(s, 'PRM-0001');
+    const blocked = await validate(s, 'QK-2026-0104');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ message: TOO_MANY_ATTEMPTS_MESSAGE });
-    expect((await validate(s, 'PRM-0001', '192.0.2.50')).json()).toMatchObject({ valid: true });
+    expect((await validate(s, 'QK-2026-0104', '192.0.2.50')).json()).toMatchObject({ valid: true });
   });
 });

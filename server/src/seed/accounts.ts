@@ -66,20 +66,40 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       address: 'Av. Juárez 1480, Col. Las Fuentes',
       phone: '3398765432',
       status: 'verified',
-      promoter_folio: 'PRM-0001',
+      promoter_folio: 'QK-2026-0001',
       ine_back_number: '1523456789012',
     },
   },
 ];
 
-/** Folios handed out to promoters; the last one was withdrawn and no longer validates. */
-export const DEMO_PROMOTER_FOLIOS: readonly { folio: string; promoterName: string; active: boolean }[] = [
-  { folio: 'PRM-0001', promoterName: 'Juan Carlos Ramírez Ortega', active: true },
-  { folio: 'PRM-0002', promoterName: 'Ana Sofía Castillo Reyes', active: true },
-  { folio: 'PRM-0003', promoterName: 'Luis Alberto Méndez Soto', active: true },
-  { folio: 'PRM-0004', promoterName: 'Guadalupe Torres Navarro', active: true },
-  { folio: 'PRM-0005', promoterName: 'Ricardo Esquivel Durán', active: true },
-  { folio: 'PRM-0099', promoterName: 'Patricia Olvera Campos', active: false },
+/**
+ * Who a seeded folio is for: the demo promoter's own, one for each test that validates or uses one
+ * (so no test uses up another's), free ones for a person trying the app, and a withdrawn one.
+ */
+export type SeedFolioUse = 'held' | 'tests' | 'free' | 'withdrawn';
+
+export interface SeedPromoterFolio {
+  folio: string;
+  promoterName: string;
+  active: boolean;
+  use: SeedFolioUse;
+}
+
+/** Folios in the format the login screen shows ("QK-2026-XXXX"), grouped by who may use them. */
+export const DEMO_PROMOTER_FOLIOS: readonly SeedPromoterFolio[] = [
+  { folio: 'QK-2026-0001', promoterName: 'Juan Carlos Ramírez Ortega', active: true, use: 'held' },
+  { folio: 'QK-2026-0101', promoterName: 'Ana Sofía Castillo Reyes', active: true, use: 'tests' },
+  { folio: 'QK-2026-0102', promoterName: 'Luis Alberto Méndez Soto', active: true, use: 'tests' },
+  { folio: 'QK-2026-0103', promoterName: 'Guadalupe Torres Navarro', active: true, use: 'tests' },
+  { folio: 'QK-2026-0104', promoterName: 'Ricardo Esquivel Durán', active: true, use: 'tests' },
+  { folio: 'QK-2026-0105', promoterName: 'Rosa Elena Pacheco Luna', active: true, use: 'tests' },
+  { folio: 'QK-2026-0106', promoterName: 'Fernando Ibarra Salcedo', active: true, use: 'tests' },
+  { folio: 'QK-2026-0201', promoterName: 'Claudia Ruiz Montes', active: true, use: 'free' },
+  { folio: 'QK-2026-0202', promoterName: 'Héctor Aguilar Campos', active: true, use: 'free' },
+  { folio: 'QK-2026-0203', promoterName: 'Verónica Salas Téllez', active: true, use: 'free' },
+  { folio: 'QK-2026-0204', promoterName: 'Jorge Luis Padilla Mora', active: true, use: 'free' },
+  { folio: 'QK-2026-0205', promoterName: 'Mónica Estrada Vega', active: true, use: 'free' },
+  { folio: 'QK-2026-0999', promoterName: 'Patricia Olvera Campos', active: false, use: 'withdrawn' },
 ];
 
 export const accountsSeed: SeedArea = {

@@ -17,7 +17,7 @@ describe('seedDatabase', () => {
       const folios = await db.selectFrom('promoter_folios').select('folio').execute();
       expect(folios).toHaveLength(DEMO_PROMOTER_FOLIOS.length);
 
-      await db.deleteFrom('promoter_folios').where('folio', '=', 'PRM-0003').execute();
+      await db.deleteFrom('promoter_folios').where('folio', '=', 'QK-2026-0203').execute();
       const again = await seedDatabase(db, { config, clock: () => new Date() });
       expect(again).toEqual([]);
       expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(DEMO_ACCOUNTS.length);

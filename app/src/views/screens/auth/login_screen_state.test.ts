@@ -133,7 +133,7 @@ describe('promoter folio', () => {
   it('closing the section clears the folio', () => {
     const { state } = setup();
     state._togglePromoterField();
-    state.setFolio('PRM-0001');
+    state.setFolio('QK-2026-0101');
     state._togglePromoterField();
     state._togglePromoterField();
     expect([state.showPromoterField, state.folio]).toEqual([true, '']);
@@ -148,15 +148,15 @@ describe('promoter folio', () => {
   });
 
   it.each([
-    [AuthResult.success('Folio válido'), '/register/promoter?folio=PRM-0001', undefined],
+    [AuthResult.success('Folio válido'), '/register/promoter?folio=QK-2026-0101', undefined],
     [AuthResult.error('Folio de promotor inválido'), undefined, 'Folio de promotor inválido'],
   ])('a check answering %o', async (result, location, message) => {
     const { auth, go, messages, state } = setup({
       validatePromoterFolio: vi.fn(() => Promise.resolve(result)),
     });
-    state.setFolio(' PRM-0001 ');
+    state.setFolio(' QK-2026-0101 ');
     await state._validateAndGoToPromoterRegister();
-    expect(auth.validatePromoterFolio).toHaveBeenCalledWith('PRM-0001');
+    expect(auth.validatePromoterFolio).toHaveBeenCalledWith('QK-2026-0101');
     expect(go.mock.calls.map(([to]) => to)).toEqual(location ? [location] : []);
     expect(messages.showError.mock.calls.map(([text]) => text)).toEqual(message ? [message] : []);
     expect(state.isValidatingFolio).toBe(false);
