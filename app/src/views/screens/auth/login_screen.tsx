@@ -55,6 +55,7 @@ export function LoginScreen() {
         auth,
         (location) => void navigateRef.current(location, { replace: true }),
         messages,
+        (location) => void navigateRef.current(location),
       ),
   );
   useListenable(state);

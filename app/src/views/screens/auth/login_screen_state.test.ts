@@ -30,14 +30,15 @@ function setup(overrides: Partial<LoginAuth> = {}) {
     ),
   };
   const go = vi.fn<(location: string) => void>();
+  const openLink = vi.fn<(location: string) => void>();
   const messages = {
     showError: vi.fn<MessageBar['showError']>(),
     showSuccess: vi.fn<MessageBar['showSuccess']>(),
     show: vi.fn<MessageBar['show']>(),
   };
-  const state = new LoginScreenState(auth, go, messages);
+  const state = new LoginScreenState(auth, go, messages, openLink);
   state.initState();
-  return { auth, go, messages, state };
+  return { auth, go, openLink, messages, state };
 }
 
 describe('field rules', () => {
@@ -151,15 +152,40 @@ describe('promoter folio', () => {
     [AuthResult.success('Folio válido'), '/register/promoter?folio=QK-2026-0101', undefined],
     [AuthResult.error('Folio de promotor inválido'), undefined, 'Folio de promotor inválido'],
   ])('a check answering %o', async (result, location, message) => {
-    const { auth, go, messages, state } = setup({
+    const { auth, go, openLink, messages, state } = setup({
       validatePromoterFolio: vi.fn(() => Promise.resolve(result)),
     });
     state.setFolio(' QK-2026-0101 ');
     await state._validateAndGoToPromoterRegister();
     expect(auth.validatePromoterFolio).toHaveBeenCalledWith('QK-2026-0101');
-    expect(go.mock.calls.map(([to]) => to)).toEqual(location ? [location] : []);
+    expect(openLink.mock.calls.map(([to]) => to)).toEqual(location ? [location] : []);
+    expect(go).not.toHaveBeenCalled();
     expect(messages.showError.mock.calls.map(([text]) => text)).toEqual(message ? [message] : []);
     expect(state.isValidatingFolio).toBe(false);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    [
+      'Registrarme',
+      (state: LoginScreenState) => {
+        state._goToRegister();
+      },
+      '/register',
+    ],
+    [
+      'Políticas de Privacidad',
+      (state: LoginScreenState) => {
+        state._goToTerms();
+      },
+      '/terms-conditions',
+    ],
+  ])('%s adds a history entry instead of replacing the login screen', (_link, tap, location) => {
+    const { go, openLink, state } = setup();
+    tap(state);
+    expect(openLink.mock.calls).toEqual([[location]]);
+    expect(go).not.toHaveBeenCalled();
   });
 });
 

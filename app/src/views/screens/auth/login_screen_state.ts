@@ -50,9 +50,15 @@ export class LoginScreenState extends ChangeNotifier {
 
   constructor(
     private readonly authService: LoginAuth,
-    /** Replaces the current location. */
+    /** Replaces the current location: how the app moves everywhere else. */
     private readonly go: (location: string) => void,
     private readonly messages: MessageBar,
+    /**
+     * Adds a history entry, for the login screen's links only. A browser-specific mend: on a phone's
+     * app stack replacing is harmless, but in a browser it leaves nothing to go back to, and the
+     * browser's back would take the resident out of the app instead of back to this screen.
+     */
+    private readonly openLink: (location: string) => void,
   ) {
     super();
   }
@@ -141,7 +147,7 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       const result = await this.authService.validatePromoterFolio(folio);
       if (!this.isMounted()) return;
-      if (result.success) this.go(`/register/promoter?folio=${encodeURIComponent(folio)}`);
+      if (result.success) this.openLink(`/register/promoter?folio=${encodeURIComponent(folio)}`);
       else this.messages.showError(result.message);
     } catch (error) {
       if (this.isMounted()) this.messages.showError(`Error: ${errorText(error)}`);
@@ -151,11 +157,11 @@ export class LoginScreenState extends ChangeNotifier {
   }
 
   _goToRegister(): void {
-    this.go('/register');
+    this.openLink('/register');
   }
 
   _goToTerms(): void {
-    this.go('/terms-conditions');
+    this.openLink('/terms-conditions');
   }
 
   _showForgotPasswordDialog(): void {
