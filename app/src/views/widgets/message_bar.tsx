@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors } from '../../theme/app_theme';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -23,11 +23,14 @@ interface Shown {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+/** Sets how far from the bottom edge messages must stay (a CSS length), or none. */
+const ClearanceContext = createContext<(bottom: string | null) => void>(() => undefined);
 
 /** Mounted once by the root shell; a new message replaces the one on screen. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const [clearance, setClearance] = useState<string | null>(null);
 
   const show = useCallback((message: string, color: string, durationMs = MESSAGE_BAR_DURATION_MS) => {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, color, durationMs }));
@@ -49,7 +52,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessageBarContext.Provider value={bar}>
-      {children}
+      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       <Snackbar
         key={shown?.key}
         open={open && shown !== null}
@@ -58,7 +61,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           if (reason !== 'clickaway') setOpen(false);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 8, right: 8, bottom: 8 }}
+        sx={{ left: 8, right: 8, bottom: clearance === null ? 8 : `calc(${clearance} + 8px)` }}
       >
         <SnackbarContent
           role="alert"
@@ -75,6 +78,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * A screen with a bar along the bottom edge (the main screen's tabs) keeps messages above it while
+ * the screen is shown, so a message never covers the bar nor takes its taps.
+ */
+export function useMessageBarClearance(bottom: string): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    setClearance(bottom);
+    return () => {
+      setClearance(null);
+    };
+  }, [setClearance, bottom]);
 }
 
 export function useMessageBar(): MessageBar {

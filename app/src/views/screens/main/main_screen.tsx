@@ -15,6 +15,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { useLocation, useSearchParams } from '../../../config/router_core';
 import { useWatchedService } from '../../../services/service_registry';
+import { useMessageBarClearance } from '../../widgets/message_bar';
 import { HomeScreen } from './home_screen';
 import { CurrentTabContext } from './main_tab_context';
 import { ProfileScreen } from './profile_screen';
@@ -136,7 +137,11 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
   );
 }
 
+/** The tab bar's height: its buttons and padding, plus the phone's bottom inset. */
+const TAB_BAR_HEIGHT = 'calc(68px + env(safe-area-inset-bottom, 0px))';
+
 function TabBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  useMessageBarClearance(TAB_BAR_HEIGHT);
   return (
     <Box
       component="nav"
@@ -152,6 +157,7 @@ function TabBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: 
         px: 1,
         pt: 1,
         flexShrink: 0,
+        height: TAB_BAR_HEIGHT,
         zIndex: 1,
       }}
     >
