@@ -340,27 +340,51 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
           state.closeNotifications();
         }}
         fullWidth
+        // A phone-wide dialog: the default 32 px margins and 24 px padding leave the text column
+        // only a few words wide at 390 px.
+        slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxHeight: 'calc(100% - 64px)' } } }}
       >
-        <DialogTitle>Notificaciones</DialogTitle>
-        <DialogContent>
+        <DialogTitle sx={{ px: 2.5, pb: 1 }}>Notificaciones</DialogTitle>
+        <DialogContent dividers sx={{ px: 0, py: 0 }}>
           {state.notifications?.length === 0 ? (
-            <Typography>No tienes notificaciones nuevas</Typography>
+            <Typography sx={{ px: 2.5, py: 2 }}>No tienes notificaciones nuevas</Typography>
           ) : (
-            <List sx={{ height: 300, overflowY: 'auto' }} data-testid="notification-list">
+            <List disablePadding data-testid="notification-list">
               {state.notifications?.map((notification) => {
                 const Icon = NOTIFICATION_ICONS[notification.tipo] ?? NotificationsNoneIcon;
                 return (
                   <ListItemButton
                     key={notification.id}
+                    alignItems="flex-start"
                     onClick={() => {
                       state.openNotification(notification);
                     }}
+                    sx={{ px: 2, py: 1.25, gap: 1.5 }}
                   >
-                    <ListItemIcon sx={{ minWidth: 40, color: AppColors.navy }}>
+                    <ListItemIcon sx={{ minWidth: 0, mt: 0.25, color: AppColors.navy }}>
                       <Icon />
                     </ListItemIcon>
-                    <ListItemText primary={notification.titulo} secondary={notification.mensaje} />
-                    <Typography sx={{ fontSize: 11, color: AppColors.slate, ml: 1, whiteSpace: 'nowrap' }}>
+                    <ListItemText
+                      primary={notification.titulo}
+                      secondary={notification.mensaje}
+                      sx={{ my: 0, minWidth: 0 }}
+                      slotProps={{
+                        primary: { sx: { fontSize: 15, fontWeight: 600, lineHeight: 1.3 } },
+                        secondary: { sx: { fontSize: 13, lineHeight: 1.4, mt: 0.25 } },
+                      }}
+                    />
+                    <Typography
+                      component="span"
+                      sx={{
+                        flex: '0 0 auto',
+                        maxWidth: 64,
+                        mt: 0.25,
+                        fontSize: 11,
+                        lineHeight: 1.3,
+                        color: AppColors.slate,
+                        textAlign: 'right',
+                      }}
+                    >
                       {notification.fechaFormateada}
                     </Typography>
                   </ListItemButton>
