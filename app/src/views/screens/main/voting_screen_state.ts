@@ -3,6 +3,7 @@ import type { VoteHistoryModel } from '../../../models/vote_history_model';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { VotingStateModel } from '../../../models/voting_state_model';
 import type { LocationFacility } from '../../../platform/location';
+import { systemClock, type TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
 import type { GeoValidation } from '../../../services/geo_validation_service';
 import type { SelectionStore } from '../../../services/voting_selection_store';
@@ -116,11 +117,11 @@ export class VotingScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: VotingScreenDeps) {
     super();
-    this.setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.setTimer = deps.setTimer ?? ((callback, ms) => systemClock.setTimeout(callback, ms));
     this.clearTimer =
       deps.clearTimer ??
       ((handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
+        systemClock.clearTimeout(handle as TimerHandle);
       });
   }
 
