@@ -44,13 +44,6 @@ const browserGlobalRule = [
   })),
 ];
 
-// TEMPORARY: the reels screen and its state are being split into a reels feature folder; these
-// two files keep their direct timer and frame calls until that split lands. Remove the list then.
-const REELS_FILES_BEING_SPLIT = [
-  'app/src/views/screens/main/reels_screen.tsx',
-  'app/src/views/screens/main/reels_screen_state.ts',
-];
-
 const TEST_AND_TOOL_FILES = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
 
 export default tseslint.config(
@@ -90,7 +83,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/platform/**', 'app/src/main.tsx', ...TEST_AND_TOOL_FILES, ...REELS_FILES_BEING_SPLIT],
+    ignores: ['app/src/platform/**', 'app/src/main.tsx', ...TEST_AND_TOOL_FILES],
     rules: { 'no-restricted-globals': browserGlobalRule },
   },
   {

@@ -1,7 +1,7 @@
 // Shared pieces for the reels state tests: a video player whose initialization the test decides,
 // gates to hold a step open, a clock over the (faked) timer functions and a host for the parts.
 import { ReelModel } from '../src/models/reel_model';
-import type { Clock } from '../src/platform/timers';
+import { systemClock, type Clock } from '../src/platform/timers';
 import type { VideoPlayer, VideoPlayerValue } from '../src/platform/video_player';
 import type { ReelsHost, ReelsPager } from '../src/views/screens/main/reels/reels_host';
 
@@ -108,18 +108,8 @@ export class PlayerBench {
   }
 }
 
-/** The timer functions as the test set them up (Vitest's fake timers in these tests). */
-export const testClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => {
-    clearTimeout(handle);
-  },
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => {
-    clearInterval(handle);
-  },
-};
+/** The device clock, which looks the timers up at each call, so Vitest's fake timers drive it. */
+export const testClock: Clock = systemClock;
 
 /** A frame every 16 ms of (faked) time. */
 export const testAfterFrame = (callback: () => void): void => {

@@ -52,8 +52,3 @@ export const profileDeviceCopy: ProfileCacheClearer = {
     return Promise.resolve();
   },
 };
-
-/** TEMPORARY: the reels screen still calls this; it goes once that screen reads "ProfileCache". */
-export function profileCopyClearer(): ProfileCacheClearer {
-  return profileDeviceCopy;
-}

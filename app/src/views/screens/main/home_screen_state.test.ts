@@ -256,9 +256,9 @@ describe('with the backend unreachable', () => {
   });
 });
 
-const votingRecord = VotingProposalModel.fromJson({
+/** The fields both records share, in the JSON form both write them in. */
+const shared = {
   id: 'p1',
-  folio: '',
   titulo: 'Parque',
   descripcion: 'Arreglar el parque',
   resumen: 'Parque',
@@ -274,11 +274,15 @@ const votingRecord = VotingProposalModel.fromJson({
   vistas: 4,
   votosFavor: 3,
   votosContra: 1,
+  imagenes: ['a.jpg'],
+  videoUrl: 'v.mp4',
+};
+const votingRecord = VotingProposalModel.fromJson({
+  ...shared,
+  folio: '',
   votosAbstencion: 9,
   totalVotos: 13,
   usuarioHaVotado: true,
-  imagenes: ['a.jpg'],
-  videoUrl: 'v.mp4',
   metadatos: { origen: 'voto' },
 });
 
@@ -287,29 +291,12 @@ describe('toMobileProposal', () => {
     const home = toMobileProposal(votingRecord);
     expect(home).toBeInstanceOf(MobileProposalModel);
     expect(home.toJson()).toEqual({
-      id: 'p1',
-      titulo: 'Parque',
-      descripcion: 'Arreglar el parque',
-      resumen: 'Parque',
-      area: 'Obras',
-      seccion: 'Distrito 1',
-      temas: ['verde'],
-      impulsorId: 'u1',
-      impulsorNombre: 'Ana',
-      estado: 'published',
-      esOficial: true,
-      fechaRegistro: '2026-01-02T03:04:05.000Z',
-      fechaPublicacion: '2026-01-03T00:00:00.000Z',
-      vistas: 4,
-      votosFavor: 3,
-      votosContra: 1,
+      ...shared,
       comentarios: 0,
       isSaved: false,
       isLiked: false,
       enRevision: false,
-      imagenes: ['a.jpg'],
       folio: '',
-      videoUrl: 'v.mp4',
       reelUrl: null,
       reelDuration: null,
       metadatos: null,
