@@ -11,7 +11,8 @@ import { installInputGuard } from './http/input_guard.js';
 import { installJsonBodyParser } from './http/json_body_parser.js';
 import { installRequestLog } from './http/request_log.js';
 import { installSecurityHeaders } from './http/security_headers.js';
-import { installStaticFiles } from './http/static_files.js';
+import { installStrictTransport } from './http/strict_transport.js';
+import { installStaticFiles, sendClientPageUnrouted, wantsPage } from './http/static_files.js';
 import { installValidators } from './http/validation.js';
 import type { RoutePlugin } from './routes/route_deps.js';
 
@@ -28,6 +29,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/reel_creation.js'),
   await import('./routes/profile.js'),
   await import('./routes/audit_log.js'),
+  await import('./routes/password_reset.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */
@@ -62,7 +64,15 @@ export async function buildServer({
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     ...connectionOptions(config),
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      // A page address with a malformed escape (a mangled shared reel link) still gets the app,
+      // which shows its own error page for it.
+      if (error.code === 'FST_ERR_BAD_URL' && wantsPage(request)) {
+        void sendClientPageUnrouted(reply, config);
+        return;
+      }
+      frameworkErrors(error, request, reply);
+    },
     clientErrorHandler,
   });
 
@@ -73,6 +83,7 @@ export async function buildServer({
   installGracefulClose(app);
   installJsonBodyParser(app);
   installSecurityHeaders(app);
+  installStrictTransport(app);
   installRequestLog(app);
   installErrorHandler(app);
   await installStaticFiles(app, config);

@@ -39,6 +39,12 @@ export interface Config {
   faceWorkers: number;
   demoCitizenPassword: string;
   demoPromoterPassword: string;
+  /** SMTP server for outgoing e-mail (smtp:// or smtps://); without one, mail goes to `outboxDir`. */
+  smtpUrl: string | undefined;
+  /** Where each outgoing e-mail is written as an .eml file when no SMTP server is set. */
+  outboxDir: string;
+  /** The sender of outgoing e-mail. */
+  mailFrom: string;
 }
 
 /** The folder holding server/package.json, whatever the working directory is. */
@@ -125,6 +131,22 @@ function publicBaseUrl(env: Env, host: string, listenPort: number): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+function smtpUrl(env: Env): string | undefined {
+  const value = text(env, 'SMTP_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The address may carry a password: it is never repeated in the error.
+  if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
   const listenPort = port(env);
@@ -149,5 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     faceWorkers: faceWorkers(env),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
     demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
+    smtpUrl: smtpUrl(env),
+    outboxDir: path.join(dataDir, 'outbox'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Velmora <no-responder@velmora.mx>',
   };
 }

@@ -25,6 +25,8 @@ export interface TestServerOptions {
   clock?: Clock;
   /** Settings as environment texts, applied over the test defaults. */
   env?: Record<string, string>;
+  /** Receives the server's log lines (set LOG_LEVEL in `env` to have any). */
+  logStream?: { write: (line: string) => void };
 }
 
 /**
@@ -46,7 +48,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const db = createDatabase(config);
   await migrateToLatest(db);
   await seedDatabase(db, { config, clock });
-  const app = await buildServer({ db, config, clock });
+  const app = await buildServer({
+    db,
+    config,
+    clock,
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+  });
   await app.ready();
   return {
     app,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { SECURITY_HEADERS } from './security_headers.js';
 
 export const CLIENT_MISSING_MESSAGE =
   'El cliente web no está compilado todavía. Ejecuta "npm run build" en la raíz del proyecto.';
@@ -12,7 +13,8 @@ function isReservedPath(url: string): boolean {
   return /^\/(api|media)(\/|\?|$)/.test(url);
 }
 
-function wantsPage(request: FastifyRequest): boolean {
+/** A browser asking for a page (not the API, not media): the client's own routes answer it. */
+export function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isReservedPath(request.url)) return false;
   return request.headers.accept?.includes('text/html') ?? false;
@@ -68,9 +70,37 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsPage(request)) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
-    if (!fs.existsSync(path.join(config.clientDist, 'index.html'))) {
-      return reply.code(503).send({ message: CLIENT_MISSING_MESSAGE });
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist);
+    return sendClientPage(reply, config);
   });
+}
+
+/** The client's index.html, which routes the address itself (or says the client is not built). */
+export function sendClientPage(reply: FastifyReply, config: Pick<Config, 'clientDist'>): FastifyReply {
+  if (!fs.existsSync(path.join(config.clientDist, 'index.html'))) {
+    return reply.code(503).send({ message: CLIENT_MISSING_MESSAGE });
+  }
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist);
+}
+
+/**
+ * The same page for an address the router could not even decode: such a reply comes before routing,
+ * without the file-sending helpers or the hooks that add the security headers, so the small page
+ * is read and sent as it is, with those headers set here.
+ */
+export function sendClientPageUnrouted(
+  reply: FastifyReply,
+  config: Pick<Config, 'clientDist'>,
+): FastifyReply {
+  let html: Buffer;
+  try {
+    html = fs.readFileSync(path.join(config.clientDist, 'index.html'));
+  } catch {
+    return reply.code(503).send({ message: CLIENT_MISSING_MESSAGE });
+  }
+  return reply
+    .code(200)
+    .headers(SECURITY_HEADERS)
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }

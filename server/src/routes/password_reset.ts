@@ -1,0 +1,130 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  completePasswordReset,
+  issuePasswordReset,
+  RESET_PAGE_PATH,
+  resetTokenIsLive,
+  INVALID_LINK_MESSAGE,
+} from '../accounts/password_reset.js';
+import { CURP_PATTERN } from '../accounts/password_rules.js';
+import { resetDonePage, resetFormPage, resetInvalidPage } from '../accounts/reset_page.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { HttpError } from '../http/http_error.js';
+import { createMailer } from '../mail/mailer.js';
+import type { RoutePlugin } from './route_deps.js';
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+/** Reset requests per client address, and per CURP whatever the address (each sends an e-mail). */
+export const FORGOT_ADDRESS_LIMIT = { max: 5, windowMs: FIFTEEN_MINUTES };
+export const FORGOT_CURP_LIMIT = { max: 3, windowMs: 4 * FIFTEEN_MINUTES };
+
+/** The same answer whether or not an account has this CURP, so nobody can probe for accounts. */
+export const FORGOT_PASSWORD_ANSWER =
+  'Si la CURP está registrada, enviaremos un enlace de recuperación al correo asociado.';
+export const MALFORMED_CURP_MESSAGE = 'CURP inválido. Formato: ABCD123456HDFXXX01';
+
+interface ForgotBody {
+  curp: string;
+}
+
+const forgotSchema = {
+  body: {
+    type: 'object',
+    required: ['curp'],
+    properties: { curp: { type: 'string', maxLength: 64 } },
+  },
+};
+
+interface ResetForm {
+  token?: unknown;
+  password?: unknown;
+  confirmation?: unknown;
+}
+
+function formText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+const passwordResetRoutes: RoutePlugin = (app, { db, config, clock }) => {
+  const mailer = createMailer(config);
+  const byAddress = new AttemptLimiter(FORGOT_ADDRESS_LIMIT, clock);
+  const byCurp = new AttemptLimiter(FORGOT_CURP_LIMIT, clock);
+  const pendingCurp = new WeakMap<FastifyRequest, string>();
+
+  app.post<{ Body: ForgotBody }>(
+    '/api/auth/forgot-password',
+    {
+      schema: forgotSchema,
+      // The account is looked up and the e-mail sent only once the answer has gone out, so a
+      // known CURP takes no longer to answer than an unknown one.
+      onResponse: (request, _reply, done) => {
+        const curp = pendingCurp.get(request);
+        done();
+        if (curp === undefined) return;
+        issuePasswordReset(db, mailer, { curp, publicBaseUrl: config.publicBaseUrl, now: clock() }).catch(
+          (error: unknown) => {
+            const code = (error as { code?: unknown } | null)?.code;
+            // Never the address or the CURP: only that it failed, and the transport's error code.
+            request.log.error(
+              { code: typeof code === 'string' ? code : undefined },
+              'No se pudo enviar el correo de recuperación de contraseña',
+            );
+          },
+        );
+      },
+    },
+    (request) => {
+      const curp = request.body.curp.trim().toUpperCase();
+      if (!CURP_PATTERN.test(curp)) throw new HttpError(400, MALFORMED_CURP_MESSAGE);
+      const addressKey = `address:${request.ip}`;
+      const curpKey = `curp:${curp}`;
+      byAddress.assertAllowed(addressKey);
+      byCurp.assertAllowed(curpKey);
+      byAddress.record(addressKey);
+      byCurp.record(curpKey);
+      pendingCurp.set(request, curp);
+      return Promise.resolve({ message: FORGOT_PASSWORD_ANSWER });
+    },
+  );
+
+  // The reset page takes a plain HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (!(await resetTokenIsLive(db, token, clock()))) {
+      return sendPage(reply, 410, resetInvalidPage(INVALID_LINK_MESSAGE));
+    }
+    return sendPage(reply, 200, resetFormPage(RESET_PAGE_PATH, token));
+  });
+
+  app.post<{ Body: ResetForm | undefined }>(RESET_PAGE_PATH, async (request, reply) => {
+    const form = request.body ?? {};
+    const token = formText(form.token);
+    const outcome = await completePasswordReset(db, {
+      token,
+      password: formText(form.password),
+      confirmation: formText(form.confirmation),
+      now: clock(),
+    });
+    if (outcome.ok) return sendPage(reply, 200, resetDonePage('/login'));
+    if (outcome.reason === 'invalid_link') return sendPage(reply, 410, resetInvalidPage(outcome.message));
+    return sendPage(reply, 400, resetFormPage(RESET_PAGE_PATH, token, outcome.message));
+  });
+
+  return Promise.resolve();
+};
+
+export default passwordResetRoutes;
