@@ -28,6 +28,7 @@ import {
   validatePhone,
 } from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
+import { requestPasswordReset } from './password_reset_request';
 import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
 import { SecurityEventLogger } from './security/security_event_logger';
@@ -151,6 +152,11 @@ export class AuthService extends ChangeNotifier {
   /** Stores the card's back number for the signed-in user, then re-reads the user. Never throws. */
   saveIneBackNumber(number: string): Promise<AuthResult> {
     return saveIneBackNumber(number, { token: this._token, refreshUser: () => this.refreshCurrentUser() });
+  }
+
+  /** Asks for a password reset link for the account with this CURP. Never throws. */
+  requestPasswordReset(curp: string): Promise<AuthResult> {
+    return requestPasswordReset(curp);
   }
 
   // ── Restoring a session ───────────────────────────────────────────────────────────────────

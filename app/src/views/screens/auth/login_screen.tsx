@@ -320,7 +320,7 @@ export function LoginScreen() {
         </Box>
       </Box>
 
-      {state.forgotPasswordOpen && <ForgotPasswordDialog onClose={closeForgotPassword} />}
+      {state.forgotPasswordOpen && <ForgotPasswordDialog auth={auth} onClose={closeForgotPassword} />}
     </Box>
   );
 }
