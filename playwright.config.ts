@@ -6,6 +6,8 @@ import { findChromium } from './scripts/find_chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+// The test workers load this file again: they must find the same folder (database, outbox).
+process.env.E2E_DATA_DIR = dataDir;
 const chromium = findChromium();
 
 export default defineConfig({
