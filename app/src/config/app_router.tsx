@@ -16,6 +16,9 @@ const LoginScreen = lazy(() =>
 const MainScreen = lazy(() =>
   import('../views/screens/main/main_screen').then((m) => ({ default: m.MainScreen })),
 );
+const TermsConditionsScreen = lazy(() =>
+  import('../views/screens/auth/terms_conditions_screen').then((m) => ({ default: m.TermsConditionsScreen })),
+);
 // Only "/main/reels" hands the main screen a reel id.
 const MainScreenWithReelId = lazy(() =>
   import('../views/screens/main/main_screen').then((m) => ({ default: m.MainScreenWithReelId })),
@@ -26,7 +29,7 @@ const ROUTES: readonly [path: string, name: string, Component: ComponentType][] 
   ['/login', 'login', LoginScreen],
   ['/register', 'register', EmptyPage],
   ['/register/promoter', 'register-promoter', EmptyPage],
-  ['/terms-conditions', 'terms-conditions', EmptyPage],
+  ['/terms-conditions', 'terms-conditions', TermsConditionsScreen],
   ['/main', 'main', MainScreen],
   ['/main/home', 'home', MainScreen],
   ['/main/reels', 'reels', MainScreenWithReelId],

@@ -11,6 +11,10 @@ function fakeHistory(start: string) {
     const url = new URL(entries[index]!, 'http://x.invalid');
     return { pathname: url.pathname, search: url.search };
   };
+  const back = () => {
+    index -= 1;
+    onPop?.();
+  };
   const history: HistorySource = {
     current: place,
     push(location) {
@@ -26,10 +30,8 @@ function fakeHistory(start: string) {
         onPop = undefined;
       };
     },
-  };
-  const back = () => {
-    index -= 1;
-    onPop?.();
+    depth: () => index,
+    back,
   };
   return { history, entries, back, at: () => entries[index] };
 }
@@ -106,5 +108,19 @@ describe('Router', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('button')).toHaveTextContent('voting /main/voting');
+  });
+
+  it('goes back only when a page was pushed on top of another', () => {
+    const { history, at } = fakeHistory('/login');
+    const router = new Router(routes, NotFound, history, () => true);
+    expect(router.canGoBack()).toBe(false);
+    void router.navigate('/main/voting');
+    expect(router.canGoBack()).toBe(true);
+    router.back();
+    expect(at()).toBe('/main/home');
+    expect(router.state.location.pathname).toBe('/main/home');
+    expect(router.canGoBack()).toBe(false);
+    router.back();
+    expect(at()).toBe('/main/home');
   });
 });

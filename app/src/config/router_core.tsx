@@ -67,6 +67,16 @@ export class Router {
     return Promise.resolve();
   }
 
+  /** Whether going back stays inside the app (a page was pushed on top of another). */
+  canGoBack(): boolean {
+    return this.history.depth() > 0;
+  }
+
+  /** Back to the page below; the history then tells the router where it is. */
+  back(): void {
+    if (this.canGoBack()) this.history.back();
+  }
+
   match(pathname: string): RouteEntry | undefined {
     return this.routes.find((route) => route.path === pathname);
   }
@@ -131,6 +141,11 @@ export function RouterProvider({ router }: { router: Router }) {
 export function useNavigate(): (to: string, options?: NavigateOptions) => Promise<void> {
   const router = useRouter();
   return (to, options) => router.navigate(to, options);
+}
+
+/** The router itself, for screens that ask whether they can go back. */
+export function useRouterInstance(): Router {
+  return useRouter();
 }
 
 export function useLocation(): RouterLocation {
