@@ -34,7 +34,10 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'outboxDir' | 'mai
       const info = await transport.sendMail({ from: config.mailFrom, ...mail });
       await fs.mkdir(config.outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(config.outboxDir, name), info.message, { mode: 0o600 });
+      // Written aside and renamed, so a reader of the folder never sees half a message.
+      const partial = path.join(config.outboxDir, `.${name}.partial`);
+      await fs.writeFile(partial, info.message, { mode: 0o600 });
+      await fs.rename(partial, path.join(config.outboxDir, name));
     },
   };
 }
