@@ -33,7 +33,7 @@ import { useNavigate } from '../../../config/router_core';
 import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { UserRole } from '../../../models/user_model';
 import { afterNextFrame } from '../../../platform/frames';
-import { systemClock, type TimerHandle } from '../../../platform/timers';
+import { systemClock } from '../../../platform/timers';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
@@ -79,10 +79,7 @@ function useHomeState(messages: { current: MessageBar }, initialProposalId?: str
               },
               clearProfileCache: () => profileCache.clearProfileCache(),
               afterFrame: afterNextFrame,
-              setTimer: (callback, ms) => systemClock.setTimeout(callback, ms),
-              clearTimer: (handle) => {
-                systemClock.clearTimeout(handle as TimerHandle);
-              },
+              timers: systemClock,
             },
             initialProposalId,
           ),

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FAULT_NAMES, faultyBackend } from '../../../../test/backend_faults';
 import { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { VotingProposalModel } from '../../../models/voting_proposal_model';
+import type { TimerHandle } from '../../../platform/timers';
 import { StorageService } from '../../../services/storage_service';
 import { votingProposalsCacheKey } from '../../../services/storage_keys';
 import { VotingService } from '../../../services/voting_service';
@@ -46,9 +47,11 @@ function setup(overrides: Partial<HomeScreenDeps> = {}, initialProposalId?: stri
     afterFrame: (callback: () => void) => {
       callback();
     },
-    setTimer: (callback: () => void) => timers.push(callback),
-    clearTimer: (handle: unknown) => {
-      timers[(handle as number) - 1] = () => undefined;
+    timers: {
+      setTimeout: (callback: () => void) => timers.push(callback) as unknown as TimerHandle,
+      clearTimeout: (handle: TimerHandle) => {
+        timers[(handle as unknown as number) - 1] = () => undefined;
+      },
     },
   };
   const state = new HomeScreenState({ ...mocks, ...overrides }, initialProposalId);

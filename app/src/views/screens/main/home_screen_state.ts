@@ -2,6 +2,7 @@ import { MobileNotificationModel } from '../../../models/mobile_notification_mod
 import { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { sharedProposalFields } from '../../../models/proposal_fields';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
+import type { Timers, TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
 import type { MobileApiService } from '../../../services/mobile_api_service';
 import type { VotingService } from '../../../services/voting_service';
@@ -43,8 +44,7 @@ export interface HomeScreenDeps {
   /** Runs after the next frame has been drawn (the list must exist before it can scroll). */
   afterFrame: (callback: () => void) => void;
   /** The folio search's pause before it searches. */
-  setTimer: (callback: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** What the scrolling list offers the state: an animated jump. */
@@ -85,18 +85,14 @@ export class HomeScreenState extends ChangeNotifier {
   notifications: MobileNotificationModel[] | undefined;
 
   private _mounted = false;
-  private _debounce: unknown;
+  private _debounce: TimerHandle | undefined;
   private _scroller: HomeScroller | undefined;
-  private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
     private readonly deps: HomeScreenDeps,
     readonly initialProposalId?: string,
   ) {
     super();
-    this.setTimer = deps.setTimer;
-    this.clearTimer = deps.clearTimer;
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -228,7 +224,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (text === '') {
       void this.applyFolio(undefined);
     } else {
-      this._debounce = this.setTimer(() => {
+      this._debounce = this.deps.timers.setTimeout(() => {
         void this.applyFolio(text);
       }, FOLIO_DEBOUNCE_MS);
     }
@@ -254,7 +250,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   private _cancelDebounce(): void {
-    if (this._debounce !== undefined) this.clearTimer(this._debounce);
+    if (this._debounce !== undefined) this.deps.timers.clearTimeout(this._debounce);
     this._debounce = undefined;
   }
 
