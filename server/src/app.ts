@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAuthGuards } from './auth/guards.js';
 import { systemClock, type Clock } from './clock.js';
@@ -41,6 +41,8 @@ export interface ServerDeps {
   clock?: Clock;
   /** Where log lines go; standard output when absent. */
   logStream?: { write: (line: string) => void };
+  /** Told about every route as it is added (the route fuzz test lists them this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildServer({
@@ -48,6 +50,7 @@ export async function buildServer({
   config,
   clock = systemClock,
   logStream,
+  onRoute,
 }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -76,6 +79,7 @@ export async function buildServer({
     clientErrorHandler,
   });
 
+  if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   app.decorateRequest('user', null);
   installValidators(app);
   installBodyTimeout(app, config.bodyTimeoutMs);
