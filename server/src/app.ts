@@ -24,6 +24,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/notifications.js'),
   await import('./routes/voting.js'),
   await import('./routes/geo.js'),
+  await import('./routes/back_number.js'),
   await import('./routes/reels.js'),
   await import('./routes/uploads.js'),
   await import('./routes/reel_creation.js'),

@@ -35,6 +35,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
   trustProxy: boolean;
+  /** AES-256 key (64 hex digits or Base64) sealing card back numbers; required with databaseUrl. */
+  backNumberKey: string | undefined;
   /** Worker threads that compare faces, each with its own copy of the face networks. */
   faceWorkers: number;
   demoCitizenPassword: string;
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 10_000),
     logLevel: logLevel(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    backNumberKey: text(env, 'INE_BACK_NUMBER_KEY'),
     faceWorkers: faceWorkers(env),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
     demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,

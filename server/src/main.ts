@@ -4,6 +4,8 @@ import { systemClock } from './clock.js';
 import { loadConfig, type Config } from './config.js';
 import { createDatabase, databaseKind } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { openBackNumberCipher } from './identity/back_number_key.js';
+import { sealStoredBackNumbers } from './identity/seal_stored_back_numbers.js';
 import { DEMO_ACCOUNTS } from './seed/accounts.js';
 import { seedDatabase } from './seed/index.js';
 
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = createDatabase(config);
   await migrateToLatest(db);
+  const sealed = await sealStoredBackNumbers(db, openBackNumberCipher(config));
+  if (sealed > 0) process.stdout.write(`Sealed ${String(sealed)} card back numbers stored in the clear\n`);
   const seeded = await seedDatabase(db, { config, clock: systemClock });
   const app = await buildServer({ db, config });
   await app.listen({ port: config.port, host: config.host });

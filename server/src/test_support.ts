@@ -94,7 +94,12 @@ export function testServerFactory() {
       if (database === 'sqlite') return createTestServer(options);
       postgres ??= startTestPostgres();
       const url = await freshDatabaseUrl(await postgres);
-      return createTestServer({ ...options, env: { ...options.env, DATABASE_URL: url } });
+      // PostgreSQL requires the back-number key setting; any 32 bytes do for a throw-away database.
+      const key = '5a'.repeat(32);
+      return createTestServer({
+        ...options,
+        env: { INE_BACK_NUMBER_KEY: key, ...options.env, DATABASE_URL: url },
+      });
     },
     async postgresUrl(): Promise<string> {
       postgres ??= startTestPostgres();

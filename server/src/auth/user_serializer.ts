@@ -20,7 +20,7 @@ export interface UserJson {
   voteFolio: string | null;
   ineFrontImage: string | null;
   ineBackImage: string | null;
-  ineBackNumber: boolean;
+  ineBackNumber: boolean | string;
   selfieImage: string | null;
   updatedAt: string;
   lastLoginAt: string | null;
@@ -34,7 +34,11 @@ function birthDateText(date: string): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(date) ? `${date}T00:00:00.000` : date;
 }
 
-export function serializeUser(user: UserRow): UserJson {
+/**
+ * `ownBackNumber` is what the account's owner may read of the card back number (the digits, opened
+ * by the back-number cipher); without it only whether one is on file goes out.
+ */
+export function serializeUser(user: UserRow, ownBackNumber?: string | boolean): UserJson {
   return {
     id: user.id,
     curp: user.curp,
@@ -55,8 +59,7 @@ export function serializeUser(user: UserRow): UserJson {
     voteFolio: user.vote_folio,
     ineFrontImage: user.ine_front_image,
     ineBackImage: user.ine_back_image,
-    // Only whether a card number is on file; the digits themselves stay on the server.
-    ineBackNumber: user.ine_back_number !== null && user.ine_back_number !== '',
+    ineBackNumber: ownBackNumber ?? (user.ine_back_number !== null && user.ine_back_number !== ''),
     selfieImage: user.selfie_image,
     updatedAt: user.updated_at,
     lastLoginAt: user.last_login_at,

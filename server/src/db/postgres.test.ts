@@ -26,6 +26,8 @@ describe.skipIf(!runHere)('PostgreSQL', () => {
     if (postgres === undefined) throw new Error('PostgreSQL did not start');
     const config = loadConfig({
       DATABASE_URL: postgres.url,
+      // Required with PostgreSQL; any 32 bytes do for a throw-away database.
+      INE_BACK_NUMBER_KEY: '11'.repeat(32),
       LOG_LEVEL: 'silent',
       CLIENT_DIST: '/nonexistent',
     });

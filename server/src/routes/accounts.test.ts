@@ -81,7 +81,8 @@ describe('POST /api/auth/login', () => {
       userType: 'adulto',
       passwordHash: '',
       hasVoted: false,
-      ineBackNumber: true,
+      // The owner reads back their own card number; it is stored sealed.
+      ineBackNumber: demo?.profile.ine_back_number,
     });
     expect(body.user.birthDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\.000$/);
     expect(body.user.createdAt).toMatch(ISO_UTC);
@@ -159,7 +160,7 @@ describe('GET /api/auth/me', () => {
       curp: 'LOHF900517MJCPRR04',
       role: 'ciudadano',
       passwordHash: '',
-      ineBackNumber: true,
+      ineBackNumber: '0412345678901',
     });
   });
 

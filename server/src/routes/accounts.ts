@@ -3,6 +3,7 @@ import { LoginThrottle } from '../auth/login_throttle.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { createSession, deleteExpiredSessions } from '../auth/session_tokens.js';
 import { serializeUser } from '../auth/user_serializer.js';
+import { openBackNumberCipher } from '../identity/back_number_key.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -59,7 +60,8 @@ export function normalizeFolio(folio: string): string {
   return folio.trim().toUpperCase();
 }
 
-const accountsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+const accountsRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
+  const backNumbers = openBackNumberCipher(config);
   const loginThrottle = new LoginThrottle(db, clock);
   const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
 
@@ -88,12 +90,15 @@ const accountsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
       message: LOGIN_SUCCESS_MESSAGE,
       token: session.token,
       expiresAt: session.expiresAt.toISOString(),
-      user: serializeUser({ ...user, last_login_at: nowText }),
+      // Sign-in and /me answer only the account's owner, who may read their own card number.
+      user: serializeUser({ ...user, last_login_at: nowText }, backNumbers.readOwn(user)),
     };
   });
 
   app.get('/api/auth/me', { preHandler: auth.requireUser }, (request) =>
-    Promise.resolve({ user: serializeUser(signedInUser(request)) }),
+    Promise.resolve({
+      user: serializeUser(signedInUser(request), backNumbers.readOwn(signedInUser(request))),
+    }),
   );
 
   app.post<{ Body: PromoterFolioBody }>(

@@ -1,6 +1,8 @@
 import { hashPassword } from '../auth/password.js';
 import type { Config } from '../config.js';
 import type { NewUser, UserRole } from '../db/schema.js';
+import { openBackNumberCipher } from '../identity/back_number_key.js';
+import { storeBackNumber } from '../identity/store_back_number.js';
 import type { SeedArea } from './seed_area.js';
 
 export interface DemoAccount {
@@ -105,12 +107,14 @@ export const DEMO_PROMOTER_FOLIOS: readonly SeedPromoterFolio[] = [
 export const accountsSeed: SeedArea = {
   name: 'accounts',
   run: async (db, { config, clock }) => {
+    const backNumbers = openBackNumberCipher(config);
     const now = clock().toISOString();
     for (const account of DEMO_ACCOUNTS) {
+      const { ine_back_number: backNumber, ...profile } = account.profile;
       await db
         .insertInto('users')
         .values({
-          ...account.profile,
+          ...profile,
           id: account.id,
           email: account.email,
           password_hash: await hashPassword(account.password(config)),
@@ -119,6 +123,8 @@ export const accountsSeed: SeedArea = {
           updated_at: now,
         })
         .execute();
+      // Sealed by the same code as a resident's own request.
+      if (backNumber != null) await storeBackNumber(db, backNumbers, account.id, backNumber, clock());
     }
     await db
       .insertInto('promoter_folios')

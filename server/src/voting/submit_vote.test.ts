@@ -1,13 +1,8 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
-import { loadConfig } from '../config.js';
-import { createDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
 import type { Database, UserRow } from '../db/schema.js';
-import { seedDatabase } from '../seed/index.js';
-import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test_pg.js';
-import { createTestServer, type TestServer } from '../test_support.js';
+import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
 import { submitVote } from './submit_vote.js';
 
 const CITIZEN_ID = 'usr-3f9c2a7e-ciudadano';
@@ -58,43 +53,18 @@ async function raceOneResident(db: Kysely<Database>) {
   }
 }
 
-describe('one vote per resident under 100 concurrent submissions', () => {
-  describe('on SQLite', () => {
-    let server: TestServer;
-    beforeAll(async () => {
-      server = await createTestServer();
-    });
-    afterAll(async () => {
-      await server.close();
-    });
-    it('records exactly one vote', async () => {
-      await raceOneResident(server.db);
-    });
+describe.each(TEST_DATABASES)('one vote per resident under 100 concurrent submissions on %s', (database) => {
+  const servers = testServerFactory();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await servers.create(database);
+  });
+  afterAll(async () => {
+    await server.close();
+    await servers.stop();
   });
 
-  // Under CI a missing PostgreSQL is a failure (startTestPostgres throws); locally it is a skip.
-  const runHere = findPostgresBinaries() !== undefined || process.env.CI === 'true';
-  describe.skipIf(!runHere)('on PostgreSQL', () => {
-    let postgres: TestPostgres | undefined;
-    let db: Kysely<Database> | undefined;
-    beforeAll(async () => {
-      postgres = await startTestPostgres();
-      const config = loadConfig({
-        DATABASE_URL: postgres.url,
-        LOG_LEVEL: 'silent',
-        CLIENT_DIST: '/nonexistent',
-      });
-      db = createDatabase(config);
-      await migrateToLatest(db);
-      await seedDatabase(db, { config, clock: systemClock });
-    });
-    afterAll(async () => {
-      await db?.destroy();
-      await postgres?.stop();
-    });
-    it('records exactly one vote', async () => {
-      if (db === undefined) throw new Error('PostgreSQL did not start');
-      await raceOneResident(db);
-    });
+  it('records exactly one vote', async () => {
+    await raceOneResident(server.db);
   });
 });
