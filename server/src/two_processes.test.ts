@@ -26,7 +26,12 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
     databaseUrl = await freshDatabaseUrl(postgres);
     // One after the other: the first one migrates and seeds, the second finds it done.
     sharedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'));
-    const env = { DATABASE_URL: databaseUrl, SHARED_DATA_DIR: sharedDir };
+    // Both processes share the back-number key, as the setting requires with PostgreSQL.
+    const env = {
+      DATABASE_URL: databaseUrl,
+      SHARED_DATA_DIR: sharedDir,
+      INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+    };
     first = await startServerProcess(env);
     second = await startServerProcess(env);
   });
