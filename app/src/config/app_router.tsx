@@ -24,6 +24,12 @@ const MainScreenWithReelId = lazy(() =>
   import('../views/screens/main/main_screen').then((m) => ({ default: m.MainScreenWithReelId })),
 );
 
+const CreateProposalScreen = lazy(() =>
+  import('../views/screens/main/create_proposal/create_proposal_screen').then((m) => ({
+    default: m.CreateProposalScreen,
+  })),
+);
+
 /** The routes in registration order; aliases and "/reels/:id" are redirects (see route_guard). */
 const ROUTES: readonly [path: string, name: string, Component: ComponentType][] = [
   ['/login', 'login', LoginScreen],
@@ -35,7 +41,7 @@ const ROUTES: readonly [path: string, name: string, Component: ComponentType][] 
   ['/main/reels', 'reels', MainScreenWithReelId],
   ['/main/voting', 'voting', MainScreen],
   ['/main/profile', 'profile', MainScreen],
-  ['/create-proposal', 'create-proposal', EmptyPage],
+  ['/create-proposal', 'create-proposal', CreateProposalScreen],
 ];
 
 export type AppRouterInstance = Router;

@@ -109,3 +109,109 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     request.signal?.removeEventListener('abort', onCallerAbort);
   }
 }
+
+/** The answer's headers came, but its body did not arrive within its own limit. */
+export class HttpReadTimeoutError extends Error {
+  constructor(readonly status: number) {
+    super('La lectura de la respuesta excedió el tiempo límite');
+    this.name = 'TimeoutException';
+  }
+}
+
+export interface HttpUploadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** One file part, as the form sends it. */
+  fieldName: string;
+  fileName: string;
+  contentType: string;
+  content: Blob;
+  /** From the start until the answer's headers arrive; then `HttpTimeoutError`. */
+  sendTimeoutMs: number;
+  /** For the body after the headers, by status; then `HttpReadTimeoutError`. */
+  readTimeoutMs: (status: number) => number;
+  /** Bytes of the whole request body sent so far, as the browser reports them. */
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
+}
+
+function parseHeaderBlock(block: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/**
+ * A multipart POST of one file that reports upload progress, which fetch cannot. A dropped
+ * connection arrives from the browser as a bare network error with no text: it becomes an
+ * `HttpConnectionError` like any other unreachable answer.
+ */
+export function httpUpload(request: HttpUploadRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      outcome();
+    };
+    const expire = (error: Error) => {
+      finish(() => {
+        xhr.abort();
+        reject(error);
+      });
+    };
+    timer = setTimeout(() => {
+      expire(new HttpTimeoutError(request.sendTimeoutMs));
+    }, request.sendTimeoutMs);
+
+    xhr.open('POST', request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (!settled && event.lengthComputable) request.onProgress?.(event.loaded, event.total);
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || settled) return;
+      if (timer !== undefined) clearTimeout(timer);
+      const limit = request.readTimeoutMs(xhr.status);
+      timer = setTimeout(() => {
+        expire(new HttpReadTimeoutError(xhr.status));
+      }, limit);
+    };
+    xhr.onload = () => {
+      finish(() => {
+        const headers = parseHeaderBlock(xhr.getAllResponseHeaders());
+        const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+        resolve({ status: xhr.status, headers, body: decodeBody(bytes, headers['content-type']) });
+      });
+    };
+    xhr.onerror = () => {
+      finish(() => {
+        reject(new HttpConnectionError(new Error('Connection closed')));
+      });
+    };
+    xhr.onabort = () => {
+      finish(() => {
+        reject(new HttpAbortedError());
+      });
+    };
+
+    const form = new FormData();
+    form.append(request.fieldName, request.content, request.fileName);
+    // The part's type is the one looked up from the name, whatever the browser guessed.
+    if (request.content.type !== request.contentType) {
+      form.set(
+        request.fieldName,
+        new Blob([request.content], { type: request.contentType }),
+        request.fileName,
+      );
+    }
+    xhr.send(form);
+  });
+}

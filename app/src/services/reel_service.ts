@@ -14,6 +14,14 @@ import {
   type BackendClientOptions,
 } from './api_client';
 import { REELS_PAGE_SIZE, reelsCacheKey } from './storage_keys';
+import type { JsonObject } from '../models/json_read';
+import type { PickedVideo } from '../platform/video_picker';
+import {
+  createReel,
+  isReelUploadInProgress,
+  uploadVideoToCloudinary,
+  type UploadTransport,
+} from './reel_creation';
 import type { StorageService } from './storage_service';
 
 const REELS_CACHE_LIFETIME_MS = 600 * 1000;
@@ -52,11 +60,21 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
  */
 export interface ReelServiceOptions extends BackendClientOptions {
   shareSheet?: ShareSheet;
+  /** The video upload's transport (progress-reporting); tests swap it. */
+  upload?: UploadTransport;
 }
+
+export type UploadProgressListener = (sentBytes: number, totalBytes: number) => void;
 
 export class ReelService {
   private readonly send: ApiTransport;
   private readonly shareSheet: ShareSheet;
+  private readonly upload: UploadTransport | undefined;
+
+  /** Set while any instance's `createReel` runs: one upload at a time in the whole app. */
+  static get uploadInProgress(): boolean {
+    return isReelUploadInProgress();
+  }
 
   constructor(
     private readonly storage: StorageService,
@@ -64,6 +82,32 @@ export class ReelService {
   ) {
     this.send = transportOf(options);
     this.shareSheet = options.shareSheet ?? browserShareSheet;
+    this.upload = options.upload;
+  }
+
+  /** Uploads the video and creates the reel linked to `proposalId`; fails with a message. */
+  createReel(
+    description: string,
+    duration: number,
+    proposalId: string,
+    title: string,
+    token: Token,
+    videoFile: PickedVideo,
+    onProgress?: UploadProgressListener,
+  ): Promise<ReelModel | undefined> {
+    return createReel(
+      { description, duration, proposalId, title, token, video: videoFile },
+      { uploadVideo: (t, video) => this._uploadVideoToCloudinary(t, video, onProgress), send: this.send },
+    );
+  }
+
+  /** The upload answer ("videoUrl", "thumbnailUrl", "duration") or undefined; fails with a message. */
+  _uploadVideoToCloudinary(
+    token: Token,
+    videoFile: PickedVideo,
+    onProgress?: UploadProgressListener,
+  ): Promise<JsonObject | undefined> {
+    return uploadVideoToCloudinary(token, videoFile, { upload: this.upload, onProgress });
   }
 
   async getReels({ forceRefresh = false, hashtag, page = 1, token }: GetReelsOptions = {}): Promise<

@@ -18,6 +18,7 @@ import { DeviceInfoService } from './device_info_service';
 import { GeoValidationService } from './geo_validation_service';
 import { votingSelectionStore, type SelectionStore } from './voting_selection_store';
 import { browserLocation, type LocationFacility } from '../platform/location';
+import { browserVideoPicker, type VideoPicker } from '../platform/video_picker';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 
@@ -47,6 +48,8 @@ interface Entries {
   Location: LocationFacility;
   /** The stored voting selection. */
   VotingSelection: SelectionStore;
+  /** The gallery video picker and duration reader of the reel form. */
+  VideoPicker: VideoPicker;
 }
 
 export type ServiceName = keyof Entries;
@@ -112,6 +115,7 @@ export class ServiceRegistry {
       BiometricCameraService: () => () => new BiometricCameraService(),
       Location: () => browserLocation,
       VotingSelection: () => votingSelectionStore,
+      VideoPicker: () => browserVideoPicker,
       ...overrides,
     };
     this.read('SecurityService');

@@ -1,0 +1,310 @@
+import { ProposalModel } from '../../../../models/proposal_model';
+import type { ReelModel } from '../../../../models/reel_model';
+import type { PickedVideo, VideoPicker } from '../../../../platform/video_picker';
+import { ChangeNotifier } from '../../../../services/change_notifier';
+import type { MobileApiService } from '../../../../services/mobile_api_service';
+import { videoTooLargeMessage } from '../../../../services/reel_creation';
+import type { ReelService } from '../../../../services/reel_service';
+import { errorText } from '../../../../utils/app_exception';
+import { debugLog } from '../../../../utils/debug_log';
+
+export const TOPIC_CHOICES = [
+  'Infraestructura',
+  'Educación',
+  'Salud',
+  'Deportes',
+  'Cultura',
+  'Medio Ambiente',
+  'Seguridad',
+  'Transporte',
+  'Parques',
+  'Recreación',
+  'Comunidad',
+  'Turismo',
+] as const;
+
+export const DEFAULT_DURATION = 30;
+export const MAX_DURATION_SECONDS = 30;
+export const FOLIO_DEBOUNCE_MS = 500;
+const PICKED_MESSAGE_MS = 2000;
+
+export interface CreateProposalMessages {
+  showError(message: string, durationMs?: number): void;
+  showSuccess(message: string, durationMs?: number): void;
+}
+
+export interface CreateProposalDeps {
+  api: Pick<MobileApiService, 'getProposals'>;
+  reels: Pick<ReelService, 'createReel'>;
+  picker: VideoPicker;
+  token: () => string | undefined;
+  messages: CreateProposalMessages;
+  /** Leaves the screen, back to where it was opened from. */
+  close: () => void;
+  setTimer: (callback: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+}
+
+/** The reel form: video checks, the proposal picker, the upload with its progress, the save. */
+export class CreateProposalScreenState extends ChangeNotifier {
+  title = '';
+  description = '';
+  video: PickedVideo | undefined;
+  durationText = String(DEFAULT_DURATION);
+  duration = DEFAULT_DURATION;
+  topics: string[] = [];
+  linkedProposalId: string | undefined;
+  allProposals: ProposalModel[] = [];
+  shownProposals: ProposalModel[] = [];
+  sections: string[] = [];
+  selectedSection: string | undefined;
+  folioSearch: string | undefined;
+  searchText = '';
+  isLoadingProposals = false;
+  pickerOpen = false;
+  isSubmitting = false;
+  /** Whole percent of the video sent so far while uploading; undefined before the first report. */
+  uploadPercent: number | undefined;
+
+  private _mounted = false;
+  private _debounce: unknown;
+
+  constructor(private readonly deps: CreateProposalDeps) {
+    super();
+  }
+
+  isMounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Called after the first frame: the catalogue loads once when it is empty. */
+  mount(): void {
+    this._mounted = true;
+    if (this.allProposals.length === 0) void this.loadProposals();
+  }
+
+  unmount(): void {
+    this._mounted = false;
+    this._cancelDebounce();
+  }
+
+  private _changed(): void {
+    if (this.isMounted()) this.notifyListeners();
+  }
+
+  get linkedProposal(): ProposalModel | undefined {
+    return this.allProposals.find((proposal) => proposal.id === this.linkedProposalId);
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    this._changed();
+  }
+
+  setDurationText(text: string): void {
+    this.durationText = text;
+    const trimmed = text.trim();
+    this.duration = /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : DEFAULT_DURATION;
+    this._changed();
+  }
+
+  toggleTopic(topic: string): void {
+    this.topics = this.topics.includes(topic)
+      ? this.topics.filter((t) => t !== topic)
+      : [...this.topics, topic];
+    this._changed();
+  }
+
+  /** Tapping the selector unfolds the picker (it never folds it back) and loads an empty catalogue. */
+  openPicker(): void {
+    this.pickerOpen = true;
+    this._changed();
+    if (this.allProposals.length === 0 && !this.isLoadingProposals) void this.loadProposals();
+  }
+
+  async loadProposals(forceRefresh = false): Promise<void> {
+    if (this.isLoadingProposals && !forceRefresh) return;
+    this.isLoadingProposals = true;
+    this._changed();
+    try {
+      const records = await this.deps.api.getProposals({
+        folio: this.folioSearch,
+        forceRefresh,
+        section: this.selectedSection,
+        token: this.deps.token(),
+      });
+      if (!this.isMounted()) return;
+      const proposals = records.map((record) => ProposalModel.fromMobileProposal(record));
+      if (this.selectedSection === undefined && this.folioSearch === undefined) {
+        this.sections = [...new Set(proposals.map((p) => p.section).filter((s) => s !== ''))].sort();
+      }
+      if (this.selectedSection !== undefined && !this.sections.includes(this.selectedSection)) {
+        this.selectedSection = undefined;
+      }
+      this.allProposals = proposals;
+      this.shownProposals = [...proposals];
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error cargando propuestas: ${errorText(failure)}`);
+    } finally {
+      this.isLoadingProposals = false;
+      this._changed();
+    }
+  }
+
+  /** "Todos" is undefined. */
+  chooseSection(section: string | undefined): void {
+    this.selectedSection = section;
+    void this.loadProposals(section !== undefined);
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchText = text;
+    this._cancelDebounce();
+    if (text === '') {
+      this.applyFolio(undefined);
+      return;
+    }
+    this._debounce = this.deps.setTimer(() => {
+      this._debounce = undefined;
+      this.applyFolio(text);
+    }, FOLIO_DEBOUNCE_MS);
+    this._changed();
+  }
+
+  onSearchSubmitted(text: string): void {
+    this._cancelDebounce();
+    this.applyFolio(text);
+  }
+
+  clearSearch(): void {
+    this._cancelDebounce();
+    this.searchText = '';
+    this.applyFolio(undefined);
+  }
+
+  applyFolio(text: string | undefined): void {
+    const trimmed = text?.trim() ?? '';
+    this.folioSearch = trimmed === '' ? undefined : trimmed;
+    void this.loadProposals(trimmed !== '');
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== undefined) this.deps.clearTimer(this._debounce);
+    this._debounce = undefined;
+  }
+
+  chooseProposal(id: string): void {
+    this.linkedProposalId = id;
+    this.pickerOpen = false;
+    this.searchText = '';
+    this._cancelDebounce();
+    void this.loadProposals(true);
+  }
+
+  async pickVideo(): Promise<void> {
+    let picked: PickedVideo | undefined;
+    try {
+      picked = await this.deps.picker.pickVideo();
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error al seleccionar video: ${errorText(failure)}`);
+      return;
+    }
+    if (picked === undefined || !this.isMounted()) return;
+    try {
+      const tooLarge = videoTooLargeMessage(picked.sizeBytes);
+      if (tooLarge !== undefined) {
+        this.deps.messages.showError(tooLarge);
+        return;
+      }
+      const seconds = ((await this.deps.picker.readDurationMs(picked)) ?? 0) / 1000;
+      if (!this.isMounted()) return;
+      if (seconds > MAX_DURATION_SECONDS) {
+        this.deps.messages.showError(
+          `El video no puede exceder 30 segundos. Duración actual: ${seconds.toFixed(1)}s`,
+        );
+        return;
+      }
+      this.video = picked;
+      this._changed();
+      this.deps.messages.showSuccess('Video seleccionado correctamente', PICKED_MESSAGE_MS);
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error al validar el video: ${errorText(failure)}`);
+    }
+  }
+
+  private _validationError(): string | undefined {
+    if (this.title.trim() === '') return 'El título es requerido';
+    if (this.video === undefined) return 'Por favor, selecciona un video para el reel';
+    if (this.topics.length === 0) return 'Por favor selecciona al menos un tema relacionado';
+    if (this.linkedProposalId === undefined)
+      return 'Por favor, selecciona una propuesta para vincular el reel';
+    return undefined;
+  }
+
+  async saveReel(): Promise<void> {
+    if (this.isSubmitting) {
+      debugLog('⚠️ Intento de submit duplicado bloqueado');
+      return;
+    }
+    const problem = this._validationError();
+    const video = this.video;
+    const proposalId = this.linkedProposalId;
+    if (problem !== undefined || video === undefined || proposalId === undefined) {
+      this.deps.messages.showError(problem ?? '');
+      return;
+    }
+    this.isSubmitting = true;
+    this.uploadPercent = undefined;
+    this._changed();
+    try {
+      const reel: ReelModel | undefined = await this.deps.reels.createReel(
+        this.description.trim(),
+        this.duration,
+        proposalId,
+        this.title.trim(),
+        this.deps.token(),
+        video,
+        (sent, total) => {
+          this._onProgress(sent, total);
+        },
+      );
+      if (!this.isMounted()) return;
+      if (reel === undefined) {
+        this.deps.messages.showError('Error al crear el reel');
+      } else {
+        this.deps.messages.showSuccess('Reel creado exitosamente');
+        this._clearForm();
+        this.deps.close();
+      }
+    } catch (failure) {
+      if (this.isMounted()) this.deps.messages.showError(`Error: ${errorText(failure)}`);
+    } finally {
+      if (this.isMounted()) {
+        this.isSubmitting = false;
+        this.uploadPercent = undefined;
+        this._changed();
+      }
+    }
+  }
+
+  private _onProgress(sent: number, total: number): void {
+    if (total <= 0) return;
+    const percent = Math.min(100, Math.floor((sent / total) * 100));
+    if (percent === this.uploadPercent) return;
+    this.uploadPercent = percent;
+    this._changed();
+  }
+
+  private _clearForm(): void {
+    this.title = '';
+    this.description = '';
+    this.searchText = '';
+    this.video = undefined;
+    this.selectedSection = undefined;
+    this.folioSearch = undefined;
+    this.linkedProposalId = undefined;
+    this.topics = [];
+    this.pickerOpen = false;
+    this._changed();
+  }
+}
