@@ -29,7 +29,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from '../../../../config/router_core';
+import { nextFrame } from '../../../../platform/frames';
 import { browserPageHistory } from '../../../../platform/page_history';
+import { systemClock, type TimerHandle } from '../../../../platform/timers';
 import { useService, useWatchedService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
@@ -116,9 +118,9 @@ function useCreateState(): CreateProposalScreenState {
         close: () => {
           closeScreen();
         },
-        setTimer: (callback, ms) => setTimeout(callback, ms),
+        setTimer: (callback, ms) => systemClock.setTimeout(callback, ms),
         clearTimer: (handle) => {
-          clearTimeout(handle as ReturnType<typeof setTimeout>);
+          systemClock.clearTimeout(handle as TimerHandle);
         },
       }),
   );
@@ -134,12 +136,14 @@ function CreateForm() {
   const state = useCreateState();
   useListenable(state);
 
+  // The catalogue loads after the first frame; leaving before it just never starts the load.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      state.mount();
+    let left = false;
+    nextFrame(() => {
+      if (!left) state.mount();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      left = true;
       state.unmount();
     };
   }, [state]);
