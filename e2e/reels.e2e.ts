@@ -97,3 +97,27 @@ test('a reel that ends advances to the next, and the last one loops to the first
   await expect.poll(() => videoTime(page, 1), { timeout: 15_000 }).toBe(-1);
   await expectPlaying(page, 0);
 });
+
+test('a hashtag chip shows only its reels, and clearing the filters brings the whole feed back', async ({
+  page,
+}) => {
+  await expectPlaying(page, 0);
+  const slides = page.locator('[data-testid^="reel-slide-"]');
+  const feedSize = await slides.count();
+  expect(feedSize).toBeGreaterThan(2);
+
+  await page.getByRole('button', { name: '#agua' }).click();
+  await expect(page.getByRole('button', { name: '#agua' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(slides).toHaveCount(2);
+  // Both pages are drawn (each is within two pages of the one in view) and both carry the hashtag.
+  const pages = page.locator('[data-testid^="reel-page-"]');
+  await expect(pages).toHaveCount(2);
+  for (const caption of await pages.allInnerTexts()) expect(caption).toContain('#agua');
+  await expect(pages.getByText('#movilidad')).toHaveCount(0);
+  await expectPlaying(page, 0);
+
+  await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+  await expect(slides).toHaveCount(feedSize);
+  await expect(page.getByRole('button', { name: '#agua' })).toHaveAttribute('aria-pressed', 'false');
+  await expectPlaying(page, 0);
+});

@@ -163,7 +163,10 @@ export class FeedLoader {
         token: this.deps.token(),
       });
       const serverList = removeDuplicates(answer.map((reel) => this.merge(reel)));
-      if (!loadMore && serverList.length > 0) await this.saveReelsToCache(serverList);
+      // A hashtag page is not the feed: written as the device copy it would replace the feed the
+      // next opening starts from.
+      if (!loadMore && hashtag === undefined && serverList.length > 0)
+        await this.saveReelsToCache(serverList);
       this.ids.saveSaved();
       const fresh = reelsNotIn(serverList, feed.allReels);
       if (loadMore && fresh.length === 0) debugLog('⚠️ No hay nuevos reels para cargar (ya están todos)');

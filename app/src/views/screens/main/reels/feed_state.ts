@@ -1,7 +1,7 @@
 // The feed as the screen shows it: every reel loaded so far, the shown subset, the filters, the
 // page counters and the loading flags. Changed only by the reels state's own operations.
 import type { ReelModel } from '../../../../models/reel_model';
-import { matchingSearch, publishedOnly, removeDuplicates } from './reel_feed';
+import { matchingSearch, publishedOnly, removeDuplicates, withHashtag } from './reel_feed';
 
 export class FeedState {
   /** Every reel loaded so far, unique by id. */
@@ -17,24 +17,31 @@ export class FeedState {
   selectedHashtag = '';
   searchQuery = '';
   popularHashtags: string[] = [];
+  /** The search and hashtag the shown list was last derived with. */
+  private appliedFilter = '|';
 
   get hasFilter(): boolean {
     return this.selectedHashtag !== '' || this.searchQuery !== '';
   }
 
   /**
-   * Re-derives the shown reels from every loaded reel through the search and the published rule,
-   * keeping the page index inside the list; true when a search changed the list's length, so the
-   * pager must go back to its first page.
+   * Re-derives the shown reels from every loaded reel through the search, the selected hashtag and
+   * the published rule, keeping the page index inside the list; true when the list's length
+   * changed under a new or active filter, so the pager must go back to its first page (the page
+   * in view would otherwise show some other reel).
    */
   filter(): boolean {
-    const filtered = publishedOnly(matchingSearch(this.allReels, this.searchQuery));
+    const narrowed = withHashtag(matchingSearch(this.allReels, this.searchQuery), this.selectedHashtag);
+    const filtered = publishedOnly(narrowed);
+    const filterKey = `${this.searchQuery}|${this.selectedHashtag}`;
+    const filterChanged = filterKey !== this.appliedFilter;
+    this.appliedFilter = filterKey;
     const oldLength = this.reels.length;
     this.reels = filtered;
     if (this.currentReelIndex >= this.reels.length && this.reels.length > 0) {
       this.currentReelIndex = this.searchQuery !== '' ? 0 : this.reels.length - 1;
     }
-    if (this.searchQuery !== '' && this.reels.length !== oldLength) {
+    if ((this.searchQuery !== '' || filterChanged) && this.reels.length !== oldLength) {
       this.currentReelIndex = 0;
       return true;
     }

@@ -88,6 +88,18 @@ export function matchingSearch(list: readonly ReelModel[], query: string): reado
   });
 }
 
+/** The hashtag as the backend stores it: without "#", compared regardless of case and accents. */
+function hashtagKey(tag: string): string {
+  return normalizeText(tag.replaceAll('#', '').trim().toLowerCase());
+}
+
+/** The reels of `list` carrying the selected chip's hashtag; the whole list when none is selected. */
+export function withHashtag(list: readonly ReelModel[], selected: string): readonly ReelModel[] {
+  const key = hashtagKey(selected);
+  if (key === '') return list;
+  return list.filter((reel) => reel.hashtags.some((tag) => hashtagKey(tag) === key));
+}
+
 /**
  * The device's own likes and saves win over the flags a reel arrives with; a reel saved elsewhere
  * joins `saved`, while `liked` is never filled from outside.
