@@ -6,6 +6,7 @@ import { RouterProvider } from './config/router_core';
 import { AppRouter, type AppRouterInstance } from './config/app_router';
 import { useService, useWatchedService } from './services/service_registry';
 import { AppTheme } from './theme/app_theme';
+import { AppErrorBoundary } from './views/widgets/app_error_page';
 import { MessageBarProvider } from './views/widgets/message_bar';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
@@ -42,7 +43,13 @@ export function _MobileAppWithDeepLinks() {
       <GlobalStyles styles={fixedTextSize} />
       <MessageBarProvider>
         <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
-          <RouterProvider router={router} />
+          <AppErrorBoundary
+            onBack={() => {
+              void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
+            }}
+          >
+            <RouterProvider router={router} />
+          </AppErrorBoundary>
           <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
             <SessionWarningBanner />
             <SecurityStatusBanner service={security} />

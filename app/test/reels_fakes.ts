@@ -73,7 +73,7 @@ export class FakePlayer implements VideoPlayer {
   removeListener(listener: () => void) {
     this.listeners.delete(listener);
   }
-  attachTo() {
+  attachTo(): () => void {
     return () => undefined;
   }
   /** Moves to the end and tells the listeners. */

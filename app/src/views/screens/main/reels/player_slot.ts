@@ -353,6 +353,15 @@ export class PlayerSlot {
     });
   }
 
+  /** The player could not be drawn on page `index`: when that is the page in view, it fails after the next frame. */
+  drawFailed(index: number): void {
+    const { host, feed } = this;
+    if (!host.isMounted() || feed.currentReelIndex !== index) return;
+    host.afterFrame(() => {
+      if (host.isMounted() && feed.currentReelIndex === index) this.setErrorState();
+    });
+  }
+
   /** Whether the page at `index` may draw the player in view. */
   canDrawVideo(index: number): boolean {
     const player = this.controller;

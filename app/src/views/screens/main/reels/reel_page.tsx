@@ -13,10 +13,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import type { ReelModel } from '../../../../models/reel_model';
 import { AppColors } from '../../../../theme/app_theme';
 import { debugLog } from '../../../../utils/debug_log';
-import { centred, ReelPlayerView } from './reel_player_view';
+import { centred, ReelPlayerLayer } from './reel_player_view';
 import type { ReelsScreenState } from './reels_screen_state';
 
 interface PageProps {
@@ -29,12 +30,17 @@ interface PageProps {
 export function ReelPageGuard(props: PageProps) {
   const reel = props.state.pageReel(props.index);
   if (reel === undefined) return null;
-  try {
-    return <ReelPage {...props} reel={reel} />;
-  } catch (error) {
-    debugLog(`Error construyendo reel item: ${String(error)}`);
-    return <ReelPageFailed />;
-  }
+  return (
+    <ErrorBoundary
+      FallbackComponent={ReelPageFailed}
+      onError={(error) => {
+        debugLog(`Error construyendo reel item: ${String(error)}`);
+      }}
+      resetKeys={[reel]}
+    >
+      <ReelPage {...props} reel={reel} />
+    </ErrorBoundary>
+  );
 }
 
 export function ReelPageFailed() {
@@ -63,7 +69,7 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
       data-reel-id={reel.id}
       sx={{ position: 'relative', height: '100%', bgcolor: 'black', overflow: 'hidden' }}
     >
-      <ReelPlayerView state={state} index={index} reel={reel} />
+      <ReelPlayerLayer state={state} index={index} reel={reel} />
       <Caption reel={reel} />
       {showCentre && (
         <Box sx={{ ...centred, pointerEvents: 'none' }}>

@@ -3,8 +3,10 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import type { ReelModel } from '../../../../models/reel_model';
 import type { VideoPlayer } from '../../../../platform/video_player';
+import { debugLog } from '../../../../utils/debug_log';
 import type { ReelsScreenState } from './reels_screen_state';
 
 export const centred = {
@@ -67,16 +69,34 @@ function Placeholder() {
   );
 }
 
-/** The back layer of a reel page: the failed reel's thumbnail, the video, or the thumbnail. */
-export function ReelPlayerView({
-  state,
-  index,
-  reel,
-}: {
+interface LayerProps {
   state: ReelsScreenState;
   index: number;
   reel: ReelModel;
-}) {
+}
+
+/**
+ * The back layer of a reel page. A player that fails while it is drawn shows the reel's
+ * thumbnail (or "Video no disponible") and puts the reel in view into its failed state.
+ */
+export function ReelPlayerLayer(props: LayerProps) {
+  const { state, index, reel } = props;
+  return (
+    <ErrorBoundary
+      onError={(error) => {
+        debugLog(`Error renderizando VideoPlayer: ${String(error)}`);
+        state._onPlayerDrawFailed(index);
+      }}
+      fallback={<Thumbnail url={reel.thumbnailUrl} fallback={<VideoUnavailable />} />}
+      resetKeys={[state._videoController, index === state._currentReelIndex]}
+    >
+      <ReelPlayerView {...props} />
+    </ErrorBoundary>
+  );
+}
+
+/** The failed reel's thumbnail, the video, or the thumbnail. */
+function ReelPlayerView({ state, index, reel }: LayerProps) {
   const player = state._videoController;
   if (state._hasVideoError && index === state._currentReelIndex)
     return <Thumbnail url={reel.thumbnailUrl} fallback={<VideoUnavailable />} />;

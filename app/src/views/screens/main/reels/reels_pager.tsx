@@ -1,7 +1,8 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { ErrorBoundary, useErrorBoundary } from 'react-error-boundary';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -40,7 +41,23 @@ export function ReelsContent({
       </Surface>
     );
   }
-  return <ReelsPagerView state={state} onReport={onReport} />;
+  return (
+    <ErrorBoundary
+      onError={(error) => {
+        debugLog(`Error en PageView: ${String(error)}`);
+      }}
+      fallbackRender={({ resetErrorBoundary }) => (
+        <PagerFailed
+          onRetry={() => {
+            resetErrorBoundary();
+            void state._loadInitialData();
+          }}
+        />
+      )}
+    >
+      <ReelsPagerView state={state} onReport={onReport} />
+    </ErrorBoundary>
+  );
 }
 
 /** The common empty-state widget is drawn on a light card; it is set on one here. */
@@ -74,7 +91,8 @@ function ReelsPagerView({
   onReport: (reel: ReelModel) => void;
 }) {
   const swiperRef = useRef<SwiperClass | null>(null);
-  const [failed, setFailed] = useState(false);
+  // A failure while handling a page change is shown like a drawing failure of the pager.
+  const { showBoundary } = useErrorBoundary();
 
   useEffect(() => {
     const pager: ReelsPager = {
@@ -91,17 +109,6 @@ function ReelsPagerView({
       state.detachPager(pager);
     };
   }, [state]);
-
-  if (failed) {
-    return (
-      <PagerFailed
-        onRetry={() => {
-          setFailed(false);
-          void state._loadInitialData();
-        }}
-      />
-    );
-  }
 
   // Pulling down refreshes only on the first reel; elsewhere a downward swipe goes to the previous one.
   const keepSwipeFromRefresh = (event: TouchEvent) => {
@@ -128,8 +135,7 @@ function ReelsPagerView({
             try {
               state._onReelChanged(swiper.activeIndex);
             } catch (error) {
-              debugLog(`Error en PageView: ${String(error)}`);
-              setFailed(true);
+              showBoundary(error);
             }
           }}
         >

@@ -415,6 +415,11 @@ export class ReelsScreenState extends ChangeNotifier {
     return reel;
   }
 
+  /** The page at `index` failed to draw the player in view. */
+  _onPlayerDrawFailed(index: number): void {
+    this.slot.drawFailed(index);
+  }
+
   /** Whether the page at `index` may draw the player in view. */
   canDrawVideo(index: number): boolean {
     return this.slot.canDrawVideo(index);

@@ -1,0 +1,64 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
+import { AppColors } from '../../theme/app_theme';
+import { debugLog } from '../../utils/debug_log';
+
+/**
+ * The last line of defence: a drawing failure anywhere below shows a Spanish error page with a
+ * way back into the app, never a blank screen. `onBack` moves somewhere safe before the page
+ * below is drawn again.
+ */
+export function AppErrorBoundary({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      onError={(error) => {
+        debugLog(`Error en la aplicación: ${String(error)}`);
+      }}
+      fallbackRender={({ resetErrorBoundary }) => (
+        <AppErrorPage
+          onBack={() => {
+            onBack();
+            resetErrorBoundary();
+          }}
+        />
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+export function AppErrorPage({ onBack }: { onBack: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 4,
+        textAlign: 'center',
+        bgcolor: AppColors.navy,
+        color: AppColors.white,
+      }}
+    >
+      <ErrorOutlineIcon sx={{ fontSize: 64 }} />
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 600 }}>
+        Algo salió mal
+      </Typography>
+      <Typography sx={{ fontSize: 15, opacity: 0.9 }}>
+        Ocurrió un error inesperado al mostrar esta pantalla. Tus datos están a salvo.
+      </Typography>
+      <Button variant="contained" color="secondary" onClick={onBack}>
+        Volver a la aplicación
+      </Button>
+    </Box>
+  );
+}
