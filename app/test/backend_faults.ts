@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { HttpTimeoutError } from '../src/platform/http';
 import { apiRequest, type ApiTransport } from '../src/services/api_client';
+import { serveDuringTests } from './msw_server';
 
 export type FaultName =
   '500' | 'HTML body' | 'empty body' | 'non-JSON body' | 'time-out' | 'refused connection';
@@ -57,4 +58,13 @@ export function faultyBackend() {
       current = fault;
     },
   };
+}
+
+/** A faulty backend served during the calling scope's tests; every test starts without a fault. */
+export function servedFaultyBackend(): ReturnType<typeof faultyBackend> {
+  const backend = faultyBackend();
+  serveDuringTests(backend.server, () => {
+    backend.fail(undefined);
+  });
+  return backend;
 }

@@ -1,8 +1,9 @@
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { apiRequest } from '../services/api_client';
 import { charsetOf, httpRequest, HttpConnectionError, HttpTimeoutError } from './http';
+import { serveDuringTests } from '../../test/msw_server';
 
 const seen: { headers: Headers; body: string }[] = [];
 const server = setupServer(
@@ -26,15 +27,8 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
+serveDuringTests(server, () => {
   seen.length = 0;
-  server.resetHandlers();
-});
-afterAll(() => {
-  server.close();
 });
 
 describe('request headers and bodies', () => {

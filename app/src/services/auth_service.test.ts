@@ -1,6 +1,6 @@
 import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSessionClock } from '../../test/fake_session_clock';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { Preferences } from '../platform/preferences';
@@ -13,6 +13,7 @@ import {
 } from './auth_service';
 import { hasIneBackNumberOnFile } from './identity_rules';
 import { SecureStorageHelper } from './security/secure_storage_helper';
+import { serveDuringTests } from '../../test/msw_server';
 
 const API = 'http://localhost:3000/api';
 const userJson = {
@@ -24,16 +25,8 @@ const userJson = {
   createdAt: '2025-01-01T00:00:00.000Z',
 };
 
-const server = setupServer();
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
+const server = serveDuringTests(setupServer(), () => {
   setDebugLogSink(null);
-});
-afterAll(() => {
-  server.close();
 });
 
 /** Every call the service makes into other areas, in order. */

@@ -1,12 +1,12 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { faultyBackend } from '../../test/backend_faults';
+import { afterEach, describe, expect, it } from 'vitest';
+import { servedFaultyBackend } from '../../test/backend_faults';
 import { UserModel } from '../models/user_model';
 import { setDebugLogSink } from '../utils/debug_log';
 import { BiometricAuthService } from './biometric_auth_service';
 import type { DeviceDescription } from './device_info_service';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 const seen: { headers: Headers; body: unknown }[] = [];
 const user = UserModel.fromJson({
   id: 'u1',
@@ -15,17 +15,9 @@ const user = UserModel.fromJson({
   createdAt: '2025-01-01T00:00:00.000Z',
 });
 
-beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
-});
 afterEach(() => {
   seen.length = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
   setDebugLogSink(null);
-});
-afterAll(() => {
-  backend.server.close();
 });
 
 function verifier(signedIn = true, description?: () => Promise<DeviceDescription>) {

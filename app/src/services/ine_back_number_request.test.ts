@@ -1,25 +1,17 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAULT_NAMES, servedFaultyBackend } from '../../test/backend_faults';
 import { setDebugLogSink } from '../utils/debug_log';
 import { saveIneBackNumber } from './ine_back_number_request';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 const seen: { headers: Headers; body: unknown }[] = [];
 let refreshes = 0;
 
-beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
-});
 afterEach(() => {
   seen.length = 0;
   refreshes = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
   setDebugLogSink(null);
-});
-afterAll(() => {
-  backend.server.close();
 });
 
 function answer(body: unknown, status = 200) {

@@ -1,13 +1,13 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
+import { FAULT_NAMES, servedFaultyBackend } from '../../test/backend_faults';
 import { setDebugLogSink } from '../utils/debug_log';
 import { MobileApiService } from './mobile_api_service';
 import { proposalsCacheKey } from './storage_keys';
 import { StorageService } from './storage_service';
 import { emptyStorage } from '../../test/empty_storage';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 let storage: StorageService;
 let clock = 5_000_000;
 const seen: Request[] = [];
@@ -28,7 +28,6 @@ function answer(method: 'get' | 'post' | 'delete', path: string, body: object | 
 }
 
 beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
   setDebugLogSink((line) => log.push(line));
 });
 beforeEach(async () => {
@@ -37,11 +36,8 @@ beforeEach(async () => {
 afterEach(() => {
   seen.length = 0;
   log.length = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
 });
 afterAll(() => {
-  backend.server.close();
   setDebugLogSink(null);
 });
 

@@ -1,21 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAULT_NAMES, servedFaultyBackend } from '../../test/backend_faults';
 import { requestPasswordReset } from './password_reset_request';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 const seen: { headers: Headers; body: unknown }[] = [];
 
-beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
-});
 afterEach(() => {
   seen.length = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
-});
-afterAll(() => {
-  backend.server.close();
 });
 
 function answer(respond: () => Response) {

@@ -1,21 +1,13 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, Settings } from '../config/settings';
 import type { ShareSheet } from '../platform/share';
 import { ReelService } from './reel_service';
 import { StorageService } from './storage_service';
+import { serveDuringTests } from '../../test/msw_server';
 
-const server = setupServer();
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
-});
-afterAll(() => {
-  server.close();
-});
+const server = serveDuringTests(setupServer());
 
 const reelJson = (id: string) => ({ _id: id, title: `Reel ${id}`, status: 'published' });
 const requests: Request[] = [];

@@ -1,13 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FAULT_NAMES, servedFaultyBackend } from '../../test/backend_faults';
 import { VotingException } from '../models/voting_exception';
 import { StorageService } from './storage_service';
 import { VOTING_SECTIONS_CACHE_KEY, votingProposalsCacheKey } from './storage_keys';
 import { normaliseSections, VotingService } from './voting_service';
 import { emptyStorage } from '../../test/empty_storage';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 let storage: StorageService;
 let clock = 1_000_000;
 let token: string | undefined = 'tok-1';
@@ -33,20 +33,12 @@ function answer(path: string, body: object, status = 200) {
   );
 }
 
-beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
-});
 beforeEach(async () => {
   storage = await emptyStorage(() => clock);
   token = 'tok-1';
 });
 afterEach(() => {
   seen.length = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
-});
-afterAll(() => {
-  backend.server.close();
 });
 
 describe('cache keys and sections', () => {

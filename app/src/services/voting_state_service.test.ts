@@ -1,9 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../test/backend_faults';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAULT_NAMES, servedFaultyBackend } from '../../test/backend_faults';
 import { VotingStateService } from './voting_state_service';
 
-const backend = faultyBackend();
+const backend = servedFaultyBackend();
 const seen: Request[] = [];
 
 function reply(path: string, status: number, body?: object, etag?: string) {
@@ -20,16 +20,8 @@ function reply(path: string, status: number, body?: object, etag?: string) {
 
 const open = { enabled: true, version: 4, updatedAt: '2025-02-01T09:00:00Z' };
 
-beforeAll(() => {
-  backend.server.listen({ onUnhandledRequest: 'error' });
-});
 afterEach(() => {
   seen.length = 0;
-  backend.fail(undefined);
-  backend.server.resetHandlers();
-});
-afterAll(() => {
-  backend.server.close();
 });
 
 describe('getStatus', () => {

@@ -1,9 +1,10 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { apiRequest } from '../api_client';
 import { AuditLogService } from './audit_log_service';
 import { SecurityLogEntry } from './security_log_entry';
+import { serveDuringTests } from '../../../test/msw_server';
 
 const API = 'http://localhost:3000/api';
 
@@ -14,16 +15,7 @@ interface Seen {
 }
 
 let seen: Seen[];
-const server = setupServer();
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
-});
-afterAll(() => {
-  server.close();
-});
+const server = serveDuringTests(setupServer());
 
 function answer(first: number | 'refused', second: number | 'refused' = 201) {
   seen = [];

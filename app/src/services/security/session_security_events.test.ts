@@ -2,13 +2,14 @@
 // and an inactivity time-out send to the audit log.
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeSessionClock } from '../../../test/fake_session_clock';
 import { apiRequest } from '../api_client';
 import { AuthService, INACTIVITY_LIMIT_MS } from '../auth_service';
 import { AuditLogService } from './audit_log_service';
 import { SecureStorageHelper } from './secure_storage_helper';
 import { SecurityDeviceStatus, SecurityEventLogger } from './security_event_logger';
+import { serveDuringTests } from '../../../test/msw_server';
 
 const API = 'http://localhost:3000/api';
 const userJson = {
@@ -20,16 +21,7 @@ const userJson = {
   createdAt: '2025-01-01T00:00:00.000Z',
 };
 
-const server = setupServer();
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
-});
-afterAll(() => {
-  server.close();
-});
+const server = serveDuringTests(setupServer());
 
 let events: { path: string; body: Record<string, string>; authorization: string | null }[];
 let auditAnswer: 'hang' | number;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAULT_NAMES, faultyBackend } from '../../../../test/backend_faults';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULT_NAMES, servedFaultyBackend } from '../../../../test/backend_faults';
 import { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { TimerHandle } from '../../../platform/timers';
@@ -223,20 +223,11 @@ describe('actions', () => {
 });
 
 describe('with the backend unreachable', () => {
-  const backend = faultyBackend();
+  const backend = servedFaultyBackend();
   let storage: StorageService;
   let clock = 9_000_000;
-  beforeAll(() => {
-    backend.server.listen({ onUnhandledRequest: 'error' });
-  });
   beforeEach(async () => {
     storage = await emptyStorage(() => clock);
-  });
-  afterEach(() => {
-    backend.fail(undefined);
-  });
-  afterAll(() => {
-    backend.server.close();
   });
 
   it.each(
