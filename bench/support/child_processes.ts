@@ -6,6 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export interface StartedProcess {
   /** The first match of the ready pattern in the process's output. */
   readonly ready: RegExpMatchArray;
+  /** The process id, for memory figures read from /proc. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -106,7 +108,7 @@ export async function startProcess(
     // Keep draining the pipes so a chatty process never blocks on a full buffer.
     child.stdout.resume();
     child.stderr.resume();
-    return { ready, stop: () => stopChild(child) };
+    return { ready, pid: child.pid ?? 0, stop: () => stopChild(child) };
   } catch (error) {
     await stopChild(child);
     throw error;

@@ -8,12 +8,13 @@ const root = new URL('../..', import.meta.url).pathname;
 
 export interface ReferenceServer {
   readonly url: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
 /** Starts `server/src/main.ts` directly under Node (one process, no launcher in between). */
 export async function startReferenceServer(
-  options: { clientDist?: string; port?: number } = {},
+  options: { clientDist?: string; port?: number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<ReferenceServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const env: NodeJS.ProcessEnv = {
@@ -22,6 +23,7 @@ export async function startReferenceServer(
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    ...options.env,
   };
   if (options.clientDist) env.CLIENT_DIST = options.clientDist;
   try {
@@ -32,6 +34,7 @@ export async function startReferenceServer(
     });
     return {
       url: started.ready[1] ?? '',
+      pid: started.pid,
       stop: async () => {
         await started.stop();
         rmSync(dataDir, { recursive: true, force: true });

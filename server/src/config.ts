@@ -95,7 +95,10 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
-/** Each face worker adds about 150 MB once warm; two fit `npm start` on a 4 GB laptop. */
+/**
+ * Each face worker adds about 300 MB once it has compared faces (its WebAssembly memory grows to the
+ * networks' peak and stays); two (a server of about 850 MB) fit `npm start` on a 4 GB laptop.
+ */
 export const DEFAULT_FACE_WORKERS = 2;
 
 function faceWorkers(env: Env): number {

@@ -16,7 +16,7 @@ describe('demo faces', () => {
     const meta = await sharp(jpeg).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', DEMO_FACE_SIZE, DEMO_FACE_SIZE]);
     const reading = await engine.read(jpeg);
-    expect(reading.kind === 'faces' ? reading.descriptors.length : reading.kind).toBe(1);
+    expect(reading.kind === 'faces' ? reading.faces.length : reading.kind).toBe(1);
   });
 
   it('gives the same bytes every time, so descriptors and videos made from it agree', async () => {

@@ -14,8 +14,20 @@ export const DESCRIPTOR_LENGTH = 128;
  */
 export const DETECTOR_INPUT_SIZE = 416;
 
-/** Faces the detector scores below this are not counted (a poster in the background, a shadow). */
-const MIN_FACE_SCORE = 0.5;
+/**
+ * Detections scored below this are not faces. At the fixed input size the same frontal face scores
+ * anywhere from 0.41 to 0.88 depending on its size in the frame, so the floor sits under that.
+ */
+const MIN_FACE_SCORE = 0.3;
+
+/** A further face counts as a second person only when the detector is this sure of it. */
+export const CLEAR_FACE_SCORE = 0.5;
+
+export interface FoundFace {
+  descriptor: number[];
+  /** The detector's confidence, 0–1. */
+  score: number;
+}
 
 /** A selfie is scaled down to fit this side before detection; the detector works at 416 anyway. */
 const MAX_DECODED_SIDE = 1280;
@@ -24,7 +36,20 @@ const MAX_DECODED_SIDE = 1280;
 const MAX_INPUT_PIXELS = 40_000_000;
 
 export type FaceReading =
-  { kind: 'not_an_image' } | { kind: 'faces'; descriptors: number[][]; width: number; height: number };
+  | { kind: 'not_an_image' }
+  /** Faces found, the most certain first. */
+  | { kind: 'faces'; faces: FoundFace[]; width: number; height: number };
+
+/**
+ * The one face a reading shows: the most certain one, as long as no second face is clearly there
+ * too. 'none' and 'several' otherwise.
+ */
+export function singleFace(reading: FaceReading & { kind: 'faces' }): FoundFace | 'none' | 'several' {
+  const [first, second] = reading.faces;
+  if (first === undefined) return 'none';
+  if (second !== undefined && second.score >= CLEAR_FACE_SCORE) return 'several';
+  return first;
+}
 
 const requireHere = createRequire(import.meta.url);
 
@@ -97,7 +122,9 @@ export class FaceEngine {
         .withFaceDescriptors();
       return {
         kind: 'faces',
-        descriptors: found.map((face) => Array.from(face.descriptor)),
+        faces: found
+          .map((face) => ({ descriptor: Array.from(face.descriptor), score: face.detection.score }))
+          .sort((a, b) => b.score - a.score),
         width: info.width,
         height: info.height,
       };

@@ -15,7 +15,9 @@ describe('FacePool', () => {
 
   it('reads images on both workers and gives the same descriptor from each', async () => {
     const readings = await Promise.all([pool.read(faceA), pool.read(faceA), pool.read(faceA)]);
-    const descriptors = readings.map((reading) => (reading.kind === 'faces' ? reading.descriptors : []));
+    const descriptors = readings.map((reading) =>
+      reading.kind === 'faces' ? reading.faces.map((face) => face.descriptor) : [],
+    );
     expect(descriptors.map((list) => list.length)).toEqual([1, 1, 1]);
     const [first, ...rest] = descriptors.map((list) => list[0] ?? []);
     for (const other of rest) expect(euclideanDistance(first ?? [], other)).toBeLessThan(1e-4);

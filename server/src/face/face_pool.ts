@@ -27,7 +27,7 @@ interface PoolWorker {
 }
 
 export interface FacePoolOptions {
-  /** Worker threads, each with its own engine (~100–200 MB once warm). */
+  /** Worker threads, each with its own engine (about 300 MB once it has read faces). */
   size: number;
   /** Images allowed to wait for a free worker; one more is refused with FacePoolBusyError. */
   maxQueued?: number;

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import './face_schema.js';
 import { DEMO_FACES, demoFaceJpeg, type DemoFaceName } from './demo_faces.js';
-import { DESCRIPTOR_LENGTH } from './face_engine.js';
+import { DESCRIPTOR_LENGTH, singleFace } from './face_engine.js';
 import type { FacePool } from './face_pool.js';
 
 function isDemoFaceName(name: string): name is DemoFaceName {
@@ -75,14 +75,9 @@ export class RegisteredFaces {
   private async enrolDemoFace(userId: string, name: DemoFaceName): Promise<number[] | undefined> {
     const reading = await this.pool.read(await demoFaceJpeg(name));
     // Each crop is chosen to hold exactly one face; anything else means a changed photo or model.
-    if (
-      reading.kind !== 'faces' ||
-      reading.descriptors.length !== 1 ||
-      reading.descriptors[0] === undefined
-    ) {
-      throw new Error(`demo face ${name} does not show exactly one face`);
-    }
-    const descriptor = reading.descriptors[0];
+    const face = reading.kind === 'faces' ? singleFace(reading) : 'none';
+    if (typeof face === 'string') throw new Error(`demo face ${name} does not show exactly one face`);
+    const descriptor = face.descriptor;
     await this.db
       .updateTable('face_descriptors')
       .set({ descriptor: JSON.stringify(descriptor), updated_at: this.clock().toISOString() })

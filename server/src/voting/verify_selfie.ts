@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import '../db/proposals_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
-import type { FaceReading } from '../face/face_engine.js';
+import { singleFace, type FaceReading } from '../face/face_engine.js';
 import { compareFaces, type FaceComparison } from '../face/face_match.js';
 import { FacePoolBusyError, type FacePool } from '../face/face_pool.js';
 import type { RegisteredFaces } from '../face/registered_faces.js';
@@ -62,11 +62,11 @@ export async function verifySelfie(
     throw error;
   }
   if (reading.kind === 'not_an_image') return refused('not_an_image');
-  const [selfie, ...others] = reading.descriptors;
-  if (selfie === undefined) return refused('no_face');
-  if (others.length > 0) return refused('several_faces');
+  const face = singleFace(reading);
+  if (face === 'none') return refused('no_face');
+  if (face === 'several') return refused('several_faces');
 
-  const comparison = compareFaces(registered, selfie);
+  const comparison = compareFaces(registered, face.descriptor);
   if (comparison.matched) {
     await db
       .insertInto('selfie_matches')

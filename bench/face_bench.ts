@@ -1,0 +1,195 @@
+// Selfie-match figures of the reference backend, printed as JSON lines and never asserted: match
+// time over 20 selfies, matches per second with 16 in flight for pools of 1, 2 and 4 workers and the
+// memory each worker adds, /api/health latency while 16 matches run, and the server's memory after
+// warm-up and after 200 more matches. Each pool size gets its own server process on a temporary
+// database; the selfies are variations of the seeded resident's own demo face.
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { demoFaceJpeg } from '../server/src/face/demo_faces.js';
+import { stopAllProcesses } from './support/child_processes';
+import { startReferenceServer, type ReferenceServer } from './support/reference_server';
+
+const IN_FLIGHT = 16;
+const THROUGHPUT_MATCHES = 64;
+const SOAK_MATCHES = 200;
+const POOLS = [1, 2, 4];
+
+function emit(name: string, fields: Record<string, unknown>) {
+  console.log(JSON.stringify({ bench: 'face', name, ...fields }));
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return Math.round((sorted[index] ?? Number.NaN) * 10) / 10;
+}
+
+function rssMb(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${String(pid)}/status`, 'utf8'));
+  return Math.round(Number(line?.[1] ?? Number.NaN) / 1024);
+}
+
+/** 20 camera-like 640×480 selfies of the same face: sizes, light, JPEG quality and mirroring vary. */
+async function makeSelfies(): Promise<string[]> {
+  const face = await demoFaceJpeg('personA');
+  const selfies: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const side = 300 + (i % 5) * 40;
+    let image = sharp(face)
+      .resize(side, side)
+      .modulate({ brightness: 0.8 + (i % 4) * 0.1 });
+    if (i % 2 === 1) image = image.flop();
+    const scaled = await image.toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b665e' } })
+      .composite([{ input: scaled, left: Math.round((640 - side) / 2), top: Math.round((480 - side) / 2) }])
+      .jpeg({ quality: 60 + (i % 4) * 10 })
+      .toBuffer();
+    selfies.push(jpeg.toString('base64'));
+  }
+  return selfies;
+}
+
+async function signIn(server: ReferenceServer): Promise<string> {
+  const response = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: 'ciudadano@velmora.mx',
+      password: process.env.DEMO_CITIZEN_PASSWORD ?? 'Ciudadano2025',
+    }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed with ${String(response.status)}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** One selfie match through the real endpoint; returns its time in ms. */
+async function match(server: ReferenceServer, token: string, selfie: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${server.url}/api/mobile/voting/verify-biometric`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ selfie, curp: 'LOHF900517MJCPRR04' }),
+  });
+  const body = (await response.json()) as { matched?: boolean; message?: string };
+  if (response.status !== 200 || body.matched !== true) {
+    throw new Error(`match failed: ${String(response.status)} ${JSON.stringify(body)}`);
+  }
+  return performance.now() - started;
+}
+
+/** `count` matches with `inFlight` requests open at any time; returns the wall time in ms. */
+async function matchMany(
+  server: ReferenceServer,
+  token: string,
+  selfies: string[],
+  count: number,
+  inFlight: number,
+) {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < count) {
+        const selfie = selfies[next++ % selfies.length] ?? '';
+        await match(server, token, selfie);
+      }
+    }),
+  );
+  return performance.now() - started;
+}
+
+async function healthWhile(server: ReferenceServer, busy: Promise<unknown>): Promise<number[]> {
+  const state = { done: false };
+  void busy.finally(() => {
+    state.done = true;
+  });
+  const times: number[] = [];
+  while (!state.done) {
+    const started = performance.now();
+    const response = await fetch(`${server.url}/api/health`);
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return times;
+}
+
+async function benchPool(workers: number, selfies: string[]) {
+  const server = await startReferenceServer({ env: { FACE_WORKERS: String(workers), LOG_LEVEL: 'warn' } });
+  try {
+    const token = await signIn(server);
+    const rssStart = rssMb(server.pid);
+    // Warm-up: every worker loads its networks and reads a few faces.
+    await matchMany(server, token, selfies, workers * 3, workers);
+    const rssWarm = rssMb(server.pid);
+
+    if (workers === 1) {
+      const times: number[] = [];
+      for (const selfie of selfies) times.push(await match(server, token, selfie));
+      emit('match_time_ms', {
+        workers,
+        selfies: selfies.length,
+        p50: percentile(times, 50),
+        p95: percentile(times, 95),
+        max: percentile(times, 100),
+        note: 'one request at a time through POST /api/mobile/voting/verify-biometric: Base64 and JPEG decoding, detection, landmarks, descriptor, comparison, record',
+      });
+    }
+
+    const busy = matchMany(server, token, selfies, THROUGHPUT_MATCHES, IN_FLIGHT);
+    const health = await healthWhile(server, busy);
+    const wallMs = await busy;
+    emit('matches_per_second', {
+      workers,
+      inFlight: IN_FLIGHT,
+      matches: THROUGHPUT_MATCHES,
+      perSecond: Math.round((THROUGHPUT_MATCHES / (wallMs / 1000)) * 10) / 10,
+      perWorkerPerSecond: Math.round((THROUGHPUT_MATCHES / (wallMs / 1000) / workers) * 10) / 10,
+    });
+    emit('health_while_matching_ms', {
+      workers,
+      inFlight: IN_FLIGHT,
+      requests: health.length,
+      p50: percentile(health, 50),
+      p99: percentile(health, 99),
+      max: percentile(health, 100),
+    });
+
+    let rssAfterSoak: number | undefined;
+    if (workers === 2) {
+      await matchMany(server, token, selfies, SOAK_MATCHES, IN_FLIGHT);
+      rssAfterSoak = rssMb(server.pid);
+    }
+    emit('server_rss_mb', {
+      workers,
+      beforeFirstMatch: rssStart,
+      afterWarmUp: rssWarm,
+      afterThroughput: rssMb(server.pid),
+      ...(rssAfterSoak === undefined ? {} : { after200MoreMatches: rssAfterSoak }),
+    });
+    return rssWarm;
+  } finally {
+    await server.stop();
+  }
+}
+
+try {
+  const selfies = await makeSelfies();
+  const warm = new Map<number, number>();
+  for (const workers of POOLS) warm.set(workers, await benchPool(workers, selfies));
+  const one = warm.get(1) ?? Number.NaN;
+  const four = warm.get(4) ?? Number.NaN;
+  emit('rss_per_worker_mb', {
+    fromPools: '1 → 4 workers, after warm-up',
+    perWorker: Math.round((four - one) / 3),
+    pool1: one,
+    pool2: warm.get(2),
+    pool4: four,
+  });
+} finally {
+  await stopAllProcesses();
+}
