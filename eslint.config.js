@@ -44,6 +44,21 @@ const browserGlobalRule = [
   })),
 ];
 
+// Stored keys are named once, in services/storage_keys.ts: a store is never called with a written-out key.
+const KEY_ARGUMENT = '[arguments.0.type=/^(Literal|TemplateLiteral)$/]';
+const storedKeyRule = [
+  'error',
+  ...[
+    `CallExpression[callee.object.name='Preferences']${KEY_ARGUMENT}`,
+    `CallExpression[callee.object.name='secureStorage']${KEY_ARGUMENT}`,
+    `CallExpression[callee.object.property.name='secureStorage']${KEY_ARGUMENT}`,
+    `CallExpression[callee.property.name=/^(saveToCache|getFromCache)$/]${KEY_ARGUMENT}`,
+  ].map((selector) => ({
+    selector,
+    message: 'Stored keys live in app/src/services/storage_keys.ts; name the key there and import it.',
+  })),
+];
+
 const TEST_AND_TOOL_FILES = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
 
 export default tseslint.config(
@@ -84,7 +99,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: ['app/src/platform/**', 'app/src/main.tsx', ...TEST_AND_TOOL_FILES],
-    rules: { 'no-restricted-globals': browserGlobalRule },
+    rules: { 'no-restricted-globals': browserGlobalRule, 'no-restricted-syntax': storedKeyRule },
   },
   {
     // Lower layers never reach up into the screens.
