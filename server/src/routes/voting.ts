@@ -8,7 +8,14 @@ import { HttpError } from '../http/http_error.js';
 import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
 import { submitVote } from '../voting/submit_vote.js';
 import { verifySelfie, type SelfieRequest } from '../voting/verify_selfie.js';
-import { recordedVoteJson, selfieComparisonJson } from '../voting/voting_json.js';
+import {
+  findPublishedProposal,
+  listVotingProposals,
+  listVotingSections,
+  votedProposalIds,
+  voteHistory,
+} from '../voting/voting_catalogue.js';
+import { recordedVoteJson, selfieComparisonJson, voteHistoryJson } from '../voting/voting_json.js';
 import { votingProposalJson } from '../proposals/proposal_json.js';
 import { readVotingState, votingEtag, votingStateJson } from '../voting/voting_state.js';
 import {
@@ -120,46 +127,16 @@ const votingRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
     '/api/mobile/voting/proposals',
     { schema: listSchema, preHandler: auth.optionalUser },
     async (request) => {
-      const { page, limit, section, folio } = request.query;
-      let query = db.selectFrom('proposals').selectAll().where('status', '=', 'published');
-      if (section) query = query.where('section', '=', section);
-      if (folio) query = query.where('folio', '=', folio.trim());
-      const rows = await query
-        .orderBy('folio')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
-      const voted = new Set<string>();
-      if (request.user !== null && rows.length > 0) {
-        const selections = await db
-          .selectFrom('vote_selections')
-          .innerJoin('votes', 'votes.id', 'vote_selections.vote_id')
-          .select('vote_selections.proposal_id')
-          .where('votes.user_id', '=', request.user.id)
-          .execute();
-        for (const selection of selections) voted.add(selection.proposal_id);
-      }
+      const { page, limit } = request.query;
+      const rows = await listVotingProposals(db, request.query);
+      const voted = rows.length > 0 ? await votedProposalIds(db, request.user?.id) : new Set<string>();
       return { data: rows.map((row) => votingProposalJson(row, voted.has(row.id))), page, limit };
     },
   );
 
-  app.get('/api/mobile/voting/sections', { preHandler: auth.optionalUser }, async () => {
-    const rows = await db
-      .selectFrom('sections')
-      .select('name')
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('proposals')
-            .select('proposals.id')
-            .whereRef('proposals.section', '=', 'sections.name')
-            .where('proposals.status', '=', 'published'),
-        ),
-      )
-      .orderBy('sort_order')
-      .execute();
-    return { data: rows.map((row) => row.name) };
-  });
+  app.get('/api/mobile/voting/sections', { preHandler: auth.optionalUser }, async () => ({
+    data: await listVotingSections(db),
+  }));
 
   app.get<{ Params: { id: string } }>(
     '/api/mobile/voting/proposal-info/:id',
@@ -171,57 +148,17 @@ const votingRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
     },
     async (request) => {
       const user = signedInUser(request);
-      const row = await db
-        .selectFrom('proposals')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('status', '=', 'published')
-        .executeTakeFirst();
+      const row = await findPublishedProposal(db, request.params.id);
       if (row === undefined) throw new HttpError(404, 'Propuesta no encontrada');
-      const selected = await db
-        .selectFrom('vote_selections')
-        .innerJoin('votes', 'votes.id', 'vote_selections.vote_id')
-        .select('votes.id')
-        .where('votes.user_id', '=', user.id)
-        .where('vote_selections.proposal_id', '=', row.id)
-        .executeTakeFirst();
+      const voted = await votedProposalIds(db, user.id);
       const state = await readVotingState(db);
-      return { ...votingProposalJson(row, selected !== undefined), votacionAbierta: state.enabled };
+      return { ...votingProposalJson(row, voted.has(row.id)), votacionAbierta: state.enabled };
     },
   );
 
-  app.get('/api/mobile/voting/history', { preHandler: auth.requireUser }, async (request) => {
-    const user = signedInUser(request);
-    const rows = await db
-      .selectFrom('vote_selections')
-      .innerJoin('votes', 'votes.id', 'vote_selections.vote_id')
-      .innerJoin('proposals', 'proposals.id', 'vote_selections.proposal_id')
-      .select([
-        'votes.id as vote_id',
-        'votes.created_at',
-        'vote_selections.position',
-        'proposals.id as proposal_id',
-        'proposals.title',
-        'proposals.area',
-        'proposals.topics',
-      ])
-      .where('votes.user_id', '=', user.id)
-      .orderBy('vote_selections.position')
-      .limit(20)
-      .execute();
-    return {
-      data: rows.map((row) => ({
-        id: `${row.vote_id}-${row.position}`,
-        proposalId: row.proposal_id,
-        proposalTitulo: row.title,
-        tipo: 'favor',
-        fechaVoto: row.created_at,
-        puedeCambiar: false,
-        area: row.area,
-        temas: JSON.parse(row.topics) as string[],
-      })),
-    };
-  });
+  app.get('/api/mobile/voting/history', { preHandler: auth.requireUser }, async (request) => ({
+    data: (await voteHistory(db, signedInUser(request).id)).map(voteHistoryJson),
+  }));
 
   app.post<{ Body: { proposalIds: string[] } }>(
     '/api/mobile/voting/submit-selections',
