@@ -1,0 +1,36 @@
+import { execFileSync } from 'node:child_process';
+import { expect, type Page } from '@playwright/test';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+/** Inside the demo municipality's committed boundary, and well outside it. */
+export const INSIDE_VALDORIA = { latitude: 20.56, longitude: -102.94 };
+export const OUTSIDE_VALDORIA = { latitude: 20.67, longitude: -103.35 };
+
+/** The operator command, against the test server's database. */
+export function votingCommand(command: 'open' | 'close', dataDir: string): void {
+  execFileSync('npm', ['run', 'voting', '--silent', '--', command], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    stdio: 'ignore',
+  });
+}
+
+export async function openVotingTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Votaciones' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Votaciones' }).or(page.getByText('Votaciones').first()),
+  ).toBeVisible();
+}
+
+/** Filters to one district and selects its first five proposals. */
+export async function selectFive(page: Page, district = 'Distrito 1'): Promise<void> {
+  await page.getByLabel('Distrito').click();
+  await page.getByRole('option', { name: district, exact: true }).click();
+  const select = page.getByRole('button', { name: 'SELECCIONAR', exact: true });
+  await expect(select.first()).toBeEnabled();
+  for (let i = 1; i <= 5; i++) {
+    await select.first().click();
+    await expect(page.getByText(`Has seleccionado ${String(i)} de 5 propuestas`)).toBeVisible();
+  }
+}
