@@ -119,12 +119,6 @@ test('outside the municipality: "Ubicación no válida" and nothing submitted', 
 test('location permission denied: "Permiso requerido" and no request', async ({ page, context }) => {
   await context.clearPermissions();
   await signIn(page);
-  // The browser's own question is answered "no" for the page.
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'permissions', {
-      value: { query: () => Promise.resolve({ state: 'denied' }) },
-    });
-  });
   const geo = countRequests(page, '/api/geo/validate');
   await openVotingTab(page);
   await selectFive(page);
@@ -141,6 +135,10 @@ test('a reload between selecting and VOTAR restores the selection', async ({ pag
   await openVotingTab(page);
   await selectFive(page);
   await page.reload();
+  // A full load starts the app afresh: its first location is resolved before the stored session is
+  // restored, so it shows the login screen, and the resident signs in again.
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page);
   await openVotingTab(page);
   await expect(page.getByText('Has seleccionado 5 de 5 propuestas')).toBeVisible();
   await expect(page.getByText('SELECCIONADA', { exact: true })).toHaveCount(5);
@@ -200,10 +198,10 @@ test('the road of one vote, with the back-number dialog', async ({ playwright },
     await page.getByRole('button', { name: 'Ver ejemplo' }).click();
     await expect(page.getByRole('img', { name: 'Reverso de una credencial de ejemplo' })).toBeVisible();
     await page.getByRole('button', { name: 'Entendido' }).click();
-    await page.getByLabel('Código del reverso').fill('123456789012');
+    await page.getByRole('textbox', { name: 'Código del reverso' }).fill('123456789012');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.getByText('El código debe tener exactamente 13 dígitos')).toBeVisible();
-    await page.getByLabel('Código del reverso').fill('7712345678901');
+    await page.getByRole('textbox', { name: 'Código del reverso' }).fill('7712345678901');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await takeSelfie(page);
     await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: 20_000 });

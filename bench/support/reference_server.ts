@@ -9,6 +9,8 @@ const root = new URL('../..', import.meta.url).pathname;
 export interface ReferenceServer {
   readonly url: string;
   readonly pid: number;
+  /** Its throw-away data folder (the operator command reaches the same database through it). */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startReferenceServer(
     return {
       url: started.ready[1] ?? '',
       pid: started.pid,
+      dataDir,
       stop: async () => {
         await started.stop();
         rmSync(dataDir, { recursive: true, force: true });

@@ -25,9 +25,10 @@ export async function openVotingTab(page: Page): Promise<void> {
 
 /** Filters to one district and selects its first five proposals. */
 export async function selectFive(page: Page, district = 'Distrito 1'): Promise<void> {
-  await page.getByLabel('Distrito').click();
+  const tab = page.getByTestId('voting-page');
+  await tab.getByLabel('Distrito').click();
   await page.getByRole('option', { name: district, exact: true }).click();
-  const select = page.getByRole('button', { name: 'SELECCIONAR', exact: true });
+  const select = tab.getByRole('button', { name: 'SELECCIONAR', exact: true });
   await expect(select.first()).toBeEnabled();
   for (let i = 1; i <= 5; i++) {
     await select.first().click();
