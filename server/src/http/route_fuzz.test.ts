@@ -203,7 +203,10 @@ describe.each(TEST_DATABASES)('generated requests on %s', (database) => {
             const label = `${route.method} ${url} → ${String(response.statusCode)} ${response.body.slice(0, 120)}`;
             if (response.statusCode >= 500) serverErrors.push(label);
             expect(response.statusCode, label).toBeLessThan(500);
-            if (response.statusCode >= 400) {
+            // Pages for the browser (outside /api/) may answer their refusals as a page.
+            const page =
+              !route.url.startsWith('/api/') && /^text\/html/.test(String(response.headers['content-type']));
+            if (response.statusCode >= 400 && !page) {
               expect(response.headers['content-type'], label).toMatch(/^application\/json/);
               const answer = JSON.parse(response.body) as { message?: unknown };
               expect(typeof answer.message, label).toBe('string');

@@ -7,6 +7,8 @@ import { openBackNumberCipher } from '../identity/back_number_key.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
@@ -20,37 +22,16 @@ export const INVALID_FOLIO_MESSAGE = 'Folio de promotor inválido';
 
 const USER_AGENT_STORED_LENGTH = 255;
 
-interface LoginBody {
-  email: string;
-  password: string;
-  deviceInfo?: Record<string, unknown>;
-  userAgent?: string;
-}
-
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-      deviceInfo: { type: 'object', maxProperties: 32 },
-      userAgent: { type: 'string', maxLength: 1024 },
-    },
-  },
+  body: Type.Object({
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    deviceInfo: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { maxProperties: 32 })),
+    userAgent: Type.Optional(Type.String({ maxLength: 1024 })),
+  }),
 };
 
-interface PromoterFolioBody {
-  folio: string;
-}
-
-const promoterFolioSchema = {
-  body: {
-    type: 'object',
-    required: ['folio'],
-    properties: { folio: { type: 'string', maxLength: 100 } },
-  },
-};
+const promoterFolioSchema = { body: Type.Object({ folio: Type.String({ maxLength: 100 }) }) };
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -60,12 +41,13 @@ export function normalizeFolio(folio: string): string {
   return folio.trim().toUpperCase();
 }
 
-const accountsRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
+const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const backNumbers = openBackNumberCipher(config);
   const loginThrottle = new LoginThrottle(db, clock);
   const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+  app.post('/api/auth/login', { schema: loginSchema }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const attempt = await loginThrottle.begin(email, request.ip);
 
@@ -101,25 +83,21 @@ const accountsRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
     }),
   );
 
-  app.post<{ Body: PromoterFolioBody }>(
-    '/api/auth/validate-promoter',
-    { schema: promoterFolioSchema },
-    async (request) => {
-      const addressKey = `address:${request.ip}`;
-      folioAddresses.assertAllowed(addressKey);
-      const mark = folioAddresses.record(addressKey);
-      const folio = normalizeFolio(request.body.folio);
-      const known = await db
-        .selectFrom('promoter_folios')
-        .select('folio')
-        .where('folio', '=', folio)
-        .where('active', '=', 1)
-        .executeTakeFirst();
-      if (known === undefined) return { valid: false, message: INVALID_FOLIO_MESSAGE };
-      folioAddresses.release(addressKey, mark);
-      return { valid: true, message: VALID_FOLIO_MESSAGE };
-    },
-  );
+  app.post('/api/auth/validate-promoter', { schema: promoterFolioSchema }, async (request) => {
+    const addressKey = `address:${request.ip}`;
+    folioAddresses.assertAllowed(addressKey);
+    const mark = folioAddresses.record(addressKey);
+    const folio = normalizeFolio(request.body.folio);
+    const known = await db
+      .selectFrom('promoter_folios')
+      .select('folio')
+      .where('folio', '=', folio)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    if (known === undefined) return { valid: false, message: INVALID_FOLIO_MESSAGE };
+    folioAddresses.release(addressKey, mark);
+    return { valid: true, message: VALID_FOLIO_MESSAGE };
+  });
 
   return Promise.resolve();
 };

@@ -6,31 +6,14 @@ import { HttpError } from '../http/http_error.js';
 import type { NotificationRow } from '../db/proposals_schema.js';
 import type { RoutePlugin } from './route_deps.js';
 import { pagingProperties } from '../http/paging.js';
+import { IdParams } from '../http/id_params.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 export const NOTIFICATION_NOT_FOUND_MESSAGE = 'Notificación no encontrada';
 export const NOTIFICATION_LIMIT = { max: 60, windowMs: 60_000 };
 
-interface PageQuery {
-  page: number;
-  limit: number;
-}
-
-const pageSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties(50),
-    },
-  },
-};
-
-const idParams = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-  },
-};
+const pageSchema = { querystring: Type.Object(pagingProperties(50)) };
 
 function notificationJson(row: NotificationRow, isRead: boolean) {
   const data: unknown = row.data === null ? null : JSON.parse(row.data);
@@ -50,14 +33,15 @@ function notificationJson(row: NotificationRow, isRead: boolean) {
  * holds only announcements meant for everybody; a request that does carry a live session also gets
  * that user's own notifications and read marks.
  */
-const notificationsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const limiter = new AttemptLimiter(NOTIFICATION_LIMIT, clock);
   const limit = (ip: string) => {
     limiter.assertAllowed(`address:${ip}`);
     limiter.record(`address:${ip}`);
   };
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/api/mobile/notifications',
     { schema: pageSchema, preHandler: auth.optionalUser },
     async (request) => {
@@ -98,9 +82,9 @@ const notificationsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/mobile/notifications/:id/read',
-    { schema: idParams, preHandler: auth.optionalUser },
+    { schema: { params: IdParams }, preHandler: auth.optionalUser },
     async (request) => {
       limit(request.ip);
       const userId = request.user?.id ?? null;

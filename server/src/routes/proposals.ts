@@ -1,14 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import '../db/proposals_schema.js';
 import { actorOf, countOnce } from '../activity/count_once.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
-import { HttpError } from '../http/http_error.js';
 import { proposalJson } from '../proposals/proposal_json.js';
 import { signedInUser } from '../auth/guards.js';
 import type { ProposalStatusText } from '../db/proposals_schema.js';
 import type { RoutePlugin } from './route_deps.js';
 import { pagingProperties } from '../http/paging.js';
+import { IdParams } from '../http/id_params.js';
+import { publishedRows } from './published_row.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 export const PROPOSAL_NOT_FOUND_MESSAGE = 'Propuesta no encontrada';
 export const REPORT_STORED_MESSAGE = 'Reporte recibido';
@@ -26,49 +29,35 @@ const STATUSES: readonly ProposalStatusText[] = [
 /** Reports and shares come without a session, so they are limited per address instead. */
 export const ANONYMOUS_ACTION_LIMIT = { max: 30, windowMs: 60_000 };
 
-interface ListQuery {
-  page: number;
-  limit: number;
-  section?: string;
-  folio?: string;
-  status: ProposalStatusText;
-}
-
 const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties(100),
-      section: { type: 'string', maxLength: 100 },
-      folio: { type: 'string', maxLength: 50 },
-      status: { type: 'string', enum: STATUSES, default: 'published' },
-    },
-  },
-};
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  querystring: Type.Object({
+    ...pagingProperties(100),
+    section: Type.Optional(Type.String({ maxLength: 100 })),
+    folio: Type.Optional(Type.String({ maxLength: 50 })),
+    status: Type.Union(
+      STATUSES.map((status) => Type.Literal(status)),
+      { default: 'published' },
+    ),
+  }),
 };
 
 const reportSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['reason'],
-    properties: { reason: { type: 'string', enum: REPORT_REASONS } },
-  },
+  params: IdParams,
+  body: Type.Object({ reason: Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason))) }),
 };
 
-const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
+const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const published = publishedRows(db, 'proposals', PROPOSAL_NOT_FOUND_MESSAGE);
   const anonymous = new AttemptLimiter(ANONYMOUS_ACTION_LIMIT, clock);
 
-  function limitAnonymous(request: FastifyRequest) {
+  /** Counted before the look-up, so unknown ids count against the address too. */
+  const limitAnonymous: preHandlerAsyncHookHandler = (request) => {
     const key = `address:${request.ip}`;
     anonymous.assertAllowed(key);
     anonymous.record(key);
-  }
+    return Promise.resolve();
+  };
 
   async function savedIds(userId: string | undefined, proposalIds: string[]): Promise<Set<string>> {
     if (userId === undefined || proposalIds.length === 0) return new Set();
@@ -81,66 +70,50 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     return new Set(rows.map((row) => row.proposal_id));
   }
 
-  async function publishedProposal(id: string) {
-    const row = await db
-      .selectFrom('proposals')
+  app.get('/api/proposals', { schema: listSchema, preHandler: auth.optionalUser }, async (request) => {
+    const { page, limit, section, folio, status } = request.query;
+    const moderator = request.user?.role === 'admin' || request.user?.role === 'moderador';
+    // Only moderators may look past the published catalogue.
+    if (status !== 'published' && !moderator) return { proposals: [], total: 0, page, limit };
+    let query = db.selectFrom('proposals').where('status', '=', status);
+    if (section) query = query.where('section', '=', section);
+    if (folio) query = query.where('folio', '=', folio.trim());
+    const total = await query
+      .select((eb) => eb.fn.countAll<string | number>().as('count'))
+      .executeTakeFirstOrThrow();
+    const rows = await query
       .selectAll()
-      .where('id', '=', id)
-      .where('status', '=', 'published')
-      .executeTakeFirst();
-    if (row === undefined) throw new HttpError(404, PROPOSAL_NOT_FOUND_MESSAGE);
-    return row;
-  }
+      .orderBy('folio')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    const saved = await savedIds(
+      request.user?.id,
+      rows.map((row) => row.id),
+    );
+    return {
+      proposals: rows.map((row) => proposalJson(row, saved.has(row.id))),
+      total: Number(total.count),
+      page,
+      limit,
+    };
+  });
 
-  app.get<{ Querystring: ListQuery }>(
-    '/api/proposals',
-    { schema: listSchema, preHandler: auth.optionalUser },
-    async (request) => {
-      const { page, limit, section, folio, status } = request.query;
-      const moderator = request.user?.role === 'admin' || request.user?.role === 'moderador';
-      // Only moderators may look past the published catalogue.
-      if (status !== 'published' && !moderator) return { proposals: [], total: 0, page, limit };
-      let query = db.selectFrom('proposals').where('status', '=', status);
-      if (section) query = query.where('section', '=', section);
-      if (folio) query = query.where('folio', '=', folio.trim());
-      const total = await query
-        .select((eb) => eb.fn.countAll<string | number>().as('count'))
-        .executeTakeFirstOrThrow();
-      const rows = await query
-        .selectAll()
-        .orderBy('folio')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
-      const saved = await savedIds(
-        request.user?.id,
-        rows.map((row) => row.id),
-      );
-      return {
-        proposals: rows.map((row) => proposalJson(row, saved.has(row.id))),
-        total: Number(total.count),
-        page,
-        limit,
-      };
-    },
-  );
-
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/mobile/proposals/:id',
-    { schema: { params: idParams }, preHandler: auth.optionalUser },
+    { schema: { params: IdParams }, preHandler: [auth.optionalUser, published.load] },
     async (request) => {
-      const row = await publishedProposal(request.params.id);
+      const row = published.of(request);
       const saved = await savedIds(request.user?.id, [row.id]);
       return proposalJson(row, saved.has(row.id));
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason: (typeof REPORT_REASONS)[number] } }>(
+  app.post(
     '/api/mobile/proposals/:id/report',
-    { schema: reportSchema, preHandler: auth.optionalUser },
+    { schema: reportSchema, preHandler: [auth.optionalUser, limitAnonymous, published.load] },
     async (request) => {
-      limitAnonymous(request);
-      const row = await publishedProposal(request.params.id);
+      const row = published.of(request);
       await db
         .insertInto('proposal_reports')
         .values({
@@ -155,12 +128,11 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/mobile/proposals/:id/share',
-    { schema: { params: idParams }, preHandler: auth.optionalUser },
+    { schema: { params: IdParams }, preHandler: [auth.optionalUser, limitAnonymous, published.load] },
     async (request) => {
-      limitAnonymous(request);
-      const row = await publishedProposal(request.params.id);
+      const row = published.of(request);
       const now = clock();
       const shares = await db.transaction().execute(async (trx) => {
         // A repeat still succeeds, as the client expects; it just does not count again.
@@ -183,12 +155,12 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/proposals-activity/:id/save',
-    { schema: { params: idParams }, preHandler: auth.requireUser },
+    { schema: { params: IdParams }, preHandler: [auth.requireUser, published.load] },
     async (request) => {
       const user = signedInUser(request);
-      const row = await publishedProposal(request.params.id);
+      const row = published.of(request);
       // Saving twice is still a success: the list always shows proposals as not saved.
       await db
         .insertInto('proposal_saves')
@@ -199,9 +171,9 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/proposals-activity/:id/save',
-    { schema: { params: idParams }, preHandler: auth.requireUser },
+    { schema: { params: IdParams }, preHandler: auth.requireUser },
     async (request) => {
       const user = signedInUser(request);
       await db
@@ -213,12 +185,12 @@ const proposalsRoutes: RoutePlugin = (app, { db, clock, auth }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/proposals-activity/:id/view',
-    { schema: { params: idParams }, preHandler: auth.requireUser },
+    { schema: { params: IdParams }, preHandler: [auth.requireUser, published.load] },
     async (request) => {
       const user = signedInUser(request);
-      const row = await publishedProposal(request.params.id);
+      const row = published.of(request);
       const now = clock();
       const views = await db.transaction().execute(async (trx) => {
         // Views count viewers, as reel views do: coming back to a proposal does not inflate it.
