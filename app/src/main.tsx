@@ -5,6 +5,7 @@ import '@fontsource/poppins/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BoxStore } from './platform/box_store';
+import { captureLaunchAddress, registerLinkProtocol } from './platform/incoming_links';
 import { lockPortrait, normalizeInitialLocation, styleSystemBars } from './platform/screen';
 import { SecurityService } from './services/security/security_service';
 import { ServiceRegistry } from './services/service_registry';
@@ -13,6 +14,9 @@ import { VelmoraApp } from './velmora_app';
 
 /** The start-up sequence, each step finished before the next. */
 async function main(): Promise<void> {
+  // Before anything can rewrite the address: a reel link that opened the app is read from it.
+  captureLaunchAddress();
+  registerLinkProtocol();
   try {
     await BoxStore.prepare();
   } catch (error) {

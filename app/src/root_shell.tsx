@@ -1,10 +1,16 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from './config/router_core';
-import { AppRouter, type AppRouterInstance } from './config/app_router';
+import { AppRouter } from './config/app_router';
+import { browserLifecycle } from './platform/app_lifecycle';
+import { afterNextFrame } from './platform/frames';
+import { systemClock } from './platform/timers';
+import { RootShellState } from './root_shell_state';
+import { DeepLinkService } from './services/deep_link_service';
 import { useService, useWatchedService } from './services/service_registry';
+import { useListenable } from './services/use_listenable';
 import { AppTheme } from './theme/app_theme';
 import { AppErrorBoundary } from './views/widgets/app_error_page';
 import { MessageBarProvider } from './views/widgets/message_bar';
@@ -25,14 +31,31 @@ const fixedTextSize = {
 export function _MobileAppWithDeepLinks() {
   const auth = useWatchedService('AuthService');
   const security = useService('SecurityService');
-  const routerRef = useRef<AppRouterInstance | null>(null);
-  routerRef.current ??= AppRouter.router;
-  const router = routerRef.current;
+  const [shell] = useState(
+    () =>
+      new RootShellState({
+        deepLinks: DeepLinkService.instance,
+        auth,
+        lifecycle: browserLifecycle,
+        createRouter: () => AppRouter.router,
+        timers: systemClock,
+        afterNextFrame,
+      }),
+  );
+  useListenable(shell);
+  const router = shell._routerInstance;
+  useEffect(() => {
+    shell.initState();
+    return () => {
+      shell.dispose();
+    };
+  }, [shell]);
 
   // After every rebuild caused by the session: a signed-out user outside the public pages
-  // goes to the login screen. This is how sign-out and expiry return there.
+  // goes to the login screen. This is how sign-out and expiry return there. An address the router
+  // could not read (a mangled link) keeps its error page, whose button leads on.
   useEffect(() => {
-    if (auth.isAuthenticated) return;
+    if (auth.isAuthenticated || router.state.failed) return;
     const path = router.state.location.pathname;
     if (!STAY_SIGNED_OUT.includes(path)) void router.navigate('/login', { replace: true });
   });

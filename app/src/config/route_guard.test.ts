@@ -25,6 +25,8 @@ describe('resolveLocation', () => {
     ['/voting', true, '/main/voting'],
     ['/profile', false, '/login'],
     ['/main/home', true, '/main/home'],
+    ['/link?url=web%2Bvelmora%3A%2F%2F%2Freels%2Fr-1', true, '/main/home'],
+    ['/link?url=web%2Bvelmora%3A%2F%2F%2Freels%2Fr-1', false, '/login'],
   ])('%s signed in=%s settles on %s', (location, signedIn, expected) => {
     const result = resolveLocation(location, () => signedIn);
     expect(result).toMatchObject({ location: expected });
@@ -41,5 +43,10 @@ describe('resolveLocation', () => {
     // A session that flips on every read bounces between /login and /main/home forever.
     const result = resolveLocation('/login', () => (flip = !flip));
     expect(result).toEqual({ error: 'too_many_redirects' });
+  });
+
+  it.each([true, false])('a broken escape is no address (signed in=%s): the error page', (signedIn) => {
+    expect(resolveLocation('/reels/%E0%A4%A', () => signedIn)).toEqual({ error: 'malformed_address' });
+    expect(resolveLocation('/main/%ZZ', () => signedIn)).toEqual({ error: 'malformed_address' });
   });
 });

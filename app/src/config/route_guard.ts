@@ -1,6 +1,8 @@
 // Where a navigation really ends: the access guard and the route-level redirects, applied
 // until nothing redirects any more. Pure, so the table can be tested without a browser.
 
+import { PROTOCOL_HANDLER_PATH } from '../platform/incoming_links';
+
 export const PUBLIC_PATHS = ['/login', '/register', '/register/promoter', '/terms-conditions'] as const;
 const SIGNED_IN_BOUNCE = ['/login', '/register', '/register/promoter'];
 export const MAX_REDIRECTS = 5;
@@ -14,6 +16,8 @@ export function guardRedirect(path: string, isAuthenticated: boolean): string | 
 }
 
 const ALIASES: Record<string, string> = {
+  // Where "web+velmora:" links arrive; the root shell reads the link itself.
+  [PROTOCOL_HANDLER_PATH]: '/main/home',
   '/home': '/main/home',
   '/reels': '/main/reels',
   '/voting': '/main/voting',
@@ -29,13 +33,25 @@ export function routeRedirect(path: string): string | null {
   return null;
 }
 
-export type Resolution = { location: string; redirected: boolean } | { error: 'too_many_redirects' };
+export type Resolution =
+  { location: string; redirected: boolean } | { error: 'too_many_redirects' | 'malformed_address' };
+
+/** A path with a broken %-escape (a mangled link) is no address at all. */
+function isDecodable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Follows guard and route redirects from `location` (path plus query) to where it settles. */
 export function resolveLocation(location: string, isAuthenticated: () => boolean): Resolution {
   let current = location;
   for (let hops = 0; ; hops++) {
     const path = current.split(/[?#]/)[0] ?? current;
+    if (!isDecodable(path)) return { error: 'malformed_address' };
     const next = guardRedirect(path, isAuthenticated()) ?? routeRedirect(path);
     if (next === null) return { location: current, redirected: hops > 0 };
     if (hops >= MAX_REDIRECTS) return { error: 'too_many_redirects' };

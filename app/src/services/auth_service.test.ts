@@ -142,6 +142,17 @@ describe('token checks: which answers end the session', () => {
     expect(Preferences.getString('current_user')).toBeUndefined();
   });
 
+  it('a periodic check whose sign-out fails answers false and logs it, never rejecting', async () => {
+    await restoreSession(200);
+    answerMe(401);
+    deleteFails = true;
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    await expect(auth.validateToken()).resolves.toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(lines).toContain('❌ [AUTH] Error al cerrar la sesión rechazada: Error: almacén bloqueado');
+  });
+
   it('keeps the session on a server error and says so in the debug log', async () => {
     const lines: string[] = [];
     setDebugLogSink((line) => lines.push(line));

@@ -214,8 +214,15 @@ export class AuthService extends ChangeNotifier {
    * The periodic check. Only 401 and 403 end the session; any other answer, a time-out or no
    * network keeps it (the result is then false).
    */
-  validateToken(): Promise<boolean> {
-    return this._runTokenCheck([401, 403]);
+  async validateToken(): Promise<boolean> {
+    try {
+      return await this._runTokenCheck([401, 403]);
+    } catch (error) {
+      // The sign-out after a rejected token failed (the encrypted store, say): the in-memory
+      // session is already gone, and the five-minute timer must not end in an unhandled rejection.
+      debugLog(`❌ [AUTH] Error al cerrar la sesión rechazada: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** True for a 200; a status in `rejected` ends the session; anything else keeps it. */

@@ -1,16 +1,73 @@
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { afterNextFrame } from '../platform/frames';
 import { useWatchedService } from '../services/service_registry';
 
-/** Warns, above every page, that the session is about to end for inactivity. */
+/** Minutes and seconds left, two digits each ("--" when nothing is known), minutes at most 99. */
+export function remainingText(remainingMs: number | undefined): string {
+  if (remainingMs === undefined) return '--:--';
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const minutes = Math.min(99, Math.floor(totalSeconds / 60));
+  const seconds = totalSeconds % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/**
+ * Warns, above every page, that the session is about to end for inactivity. It follows the
+ * session's warning one frame late, and its time is the one read when it was drawn.
+ */
 export function SessionWarningBanner() {
   const auth = useWatchedService('AuthService');
-  if (!auth.sessionWarningVisible) return null;
+  const [visible, setVisible] = useState(false);
+  const wanted = auth.sessionWarningVisible;
+
+  useEffect(() => {
+    if (wanted === visible) return;
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) setVisible(wanted);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [wanted, visible]);
+
+  if (!visible) return null;
   return (
-    <Box role="status" sx={{ px: 2, py: 1, bgcolor: '#FF9800', color: '#000' }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
-        Tu sesión está por expirar por inactividad.
-      </Typography>
+    <Box
+      role="alert"
+      aria-label="Sesión por expirar"
+      sx={{
+        m: 2,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        borderRadius: 3,
+        bgcolor: '#F57C00',
+        color: '#FFFFFF',
+        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.3)',
+        pointerEvents: 'auto',
+      }}
+    >
+      <TimerOutlinedIcon sx={{ color: '#FFFFFF' }} />
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#FFFFFF' }}>Sesión por expirar</Typography>
+        <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>
+          {`Tu sesión se cerrará en ${remainingText(auth.sessionTimeRemaining)}`}
+        </Typography>
+      </Box>
+      <Button
+        onClick={() => {
+          auth._recordActivity();
+        }}
+        sx={{ color: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.2)', fontWeight: 600, textTransform: 'none' }}
+      >
+        Mantener sesión
+      </Button>
     </Box>
   );
 }

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { signIn } from './support/sign_in';
+
+const MINUTE = 60_000;
+
+test('with the token checks failing, 25 idle minutes warn, "Mantener sesión" keeps the session, 30 more end it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  // From now on every token check fails, so only the user's own activity keeps the session.
+  await page.route('**/api/auth/me', (route) => route.fulfill({ status: 500, json: {} }));
+  const banner = page.getByRole('alert', { name: 'Sesión por expirar' });
+
+  await page.clock.runFor(25 * MINUTE);
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText(/Tu sesión se cerrará en 0[45]:\d\d/);
+  await banner.getByRole('button', { name: 'Mantener sesión' }).click();
+  await expect(banner).toBeHidden();
+  await expect(page).toHaveURL(/\/main\/home$/);
+
+  await page.clock.runFor(25 * MINUTE);
+  await expect(banner).toBeVisible();
+  await page.clock.runFor(5 * MINUTE);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(banner).toBeHidden();
+});
+
+test('with the token checks answering 200, the warning never shows', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await page.clock.runFor(26 * MINUTE);
+  await expect(page).toHaveURL(/\/main\/home$/);
+  await expect(page.getByRole('alert', { name: 'Sesión por expirar' })).toHaveCount(0);
+});
