@@ -48,3 +48,35 @@ describe('FacePool', () => {
     await expect(closing.read(faceA)).rejects.toThrow(/closed/);
   });
 });
+
+describe('FacePool with failing workers', () => {
+  // Stand-ins for the face worker that fail in the two ways a real one can.
+  const DIES_ON_FIRST_IMAGE = `const { parentPort } = require('node:worker_threads');
+parentPort.postMessage({ type: 'ready' });
+parentPort.on('message', () => process.exit(3));`;
+  const FAILS_TO_START = `throw new Error('networks missing');`;
+
+  it('fails only the image a dying worker held, and replaces the worker', async () => {
+    const pool = new FacePool({ size: 1, workerScript: DIES_ON_FIRST_IMAGE });
+    try {
+      pool.start();
+      const [first] = pool.threadIds();
+      await expect(pool.read(new Uint8Array([1, 2, 3]))).rejects.toThrow(/code 3/);
+      expect(pool.threadIds()).toHaveLength(1);
+      expect(pool.threadIds()[0]).not.toBe(first);
+      await expect(pool.read(new Uint8Array([1]))).rejects.toThrow(/code 3/);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('gives up on a worker that cannot start after three tries and fails the waiting images', async () => {
+    const pool = new FacePool({ size: 1, workerScript: FAILS_TO_START });
+    try {
+      await expect(pool.read(new Uint8Array([1]))).rejects.toThrow(/networks missing|stopped/);
+      expect(pool.threadIds()).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
+});

@@ -31,6 +31,8 @@ export interface FacePoolOptions {
   size: number;
   /** Images allowed to wait for a free worker; one more is refused with FacePoolBusyError. */
   maxQueued?: number;
+  /** The script each worker runs (CommonJS text): the face worker unless a test gives a stand-in. */
+  workerScript?: string;
 }
 
 const MAX_FAILED_STARTS = 3;
@@ -102,7 +104,7 @@ export class FacePool {
   }
 
   private spawn(): PoolWorker {
-    const thread = new Worker(WORKER_START, { eval: true });
+    const thread = new Worker(this.options.workerScript ?? WORKER_START, { eval: true });
     const worker: PoolWorker = { thread, ready: false, job: undefined };
     thread.on('message', (message: FaceWorkerMessage) => {
       if (message.type === 'ready') {
