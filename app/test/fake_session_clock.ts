@@ -52,6 +52,11 @@ export class FakeSessionClock implements Clock {
     this.time = end;
   }
 
+  /** Moves time forward without firing anything, as a sleeping device does. */
+  sleep(ms: number): void {
+    this.time += ms;
+  }
+
   private add(callback: () => void, ms: number, every: number | undefined): TimerHandle {
     const id = this.nextId++;
     this.pending.set(id, { id, at: this.time + ms, every, callback });

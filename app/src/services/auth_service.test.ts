@@ -485,6 +485,18 @@ describe('inactivity', () => {
     expect(auth.sessionWarningVisible).toBe(false);
   });
 
+  it('activity after the device slept past the limit ends the session instead of reviving it', async () => {
+    await restoreSession(200);
+    clock.sleep(INACTIVITY_LIMIT_MS + 60_000);
+    auth._recordActivity();
+    await vi.waitFor(() => {
+      expect(auth.isAuthenticated).toBe(false);
+    });
+    expect(calls.filter((call) => call === 'events.timeout')).toEqual(['events.timeout']);
+    clock.advance(INACTIVITY_LIMIT_MS);
+    expect(calls.filter((call) => call === 'events.timeout')).toHaveLength(1);
+  });
+
   it('activity hides the warning and restarts the full limit', async () => {
     await restoreSession(200);
     clock.advance(INACTIVITY_WARNING_MS);

@@ -420,7 +420,14 @@ export class AuthService extends ChangeNotifier {
   /** Records one activity now: restarts the inactivity timers and hides a shown warning. */
   _recordActivity(): void {
     if (!this.isAuthenticated) return;
-    this.lastActivity = this.deps.clock.now();
+    const now = this.deps.clock.now();
+    // Timers stand still while the device sleeps, so waking up (the page shown again, a token
+    // check) could otherwise revive a session whose limit passed meanwhile: it ends now instead.
+    if (this.lastActivity !== undefined && now - this.lastActivity >= INACTIVITY_LIMIT_MS) {
+      this._handleSessionTimeout();
+      return;
+    }
+    this.lastActivity = now;
     const wasVisible = this._sessionWarningVisible;
     this._sessionWarningVisible = false;
     this._restartSessionTimers();
