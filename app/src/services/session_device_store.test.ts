@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { EncryptedStore } from '../platform/encrypted_store';
+import { Preferences } from '../platform/preferences';
+import { SecureStorageHelper } from './security/secure_storage_helper';
+import { SessionDeviceStore } from './session_device_store';
+import {
+  AUTH_TOKEN_KEY,
+  CACHED_REELS_DATA_KEY,
+  CACHED_REELS_TIMESTAMP_KEY,
+  PENDING_REEL_KEY,
+} from './storage_keys';
+
+function setup(failing: readonly string[] = []) {
+  const sealed = new Map<string, string>();
+  const store: EncryptedStore = {
+    read: (key) => Promise.resolve(sealed.get(key)),
+    write: (key, value) => {
+      sealed.set(key, value);
+      return Promise.resolve();
+    },
+    delete: (key) => {
+      sealed.delete(key);
+      return Promise.resolve();
+    },
+  };
+  const steps: string[] = [];
+  const step = (name: string) => () => {
+    if (failing.includes(name)) return Promise.reject(new Error(`${name} falló`));
+    steps.push(name);
+    return Promise.resolve();
+  };
+  const device = new SessionDeviceStore(
+    new SecureStorageHelper(store),
+    { clearAllData: step('clearAllData'), clearCache: step('clearCache') },
+    () => ({ clearProfileCache: step('profile') }),
+  );
+  return { device, sealed, steps };
+}
+
+describe('SessionDeviceStore', () => {
+  it('moves a token an older client left in the preferences into the encrypted store', async () => {
+    const { device, sealed } = setup();
+    Preferences.setString(AUTH_TOKEN_KEY, '  viejo  ');
+    expect(await device.readToken()).toBe('viejo');
+    expect(sealed.get(AUTH_TOKEN_KEY)).toBe('viejo');
+    expect(Preferences.containsKey(AUTH_TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    [[], ['clearAllData', 'clearCache', 'profile']],
+    [['clearAllData'], ['clearCache', 'profile']],
+    [['clearAllData', 'clearCache', 'profile'], []],
+  ])(
+    'a wipe with %j failing still runs every other step and removes the reels copy',
+    async (failing, ran) => {
+      const { device, steps } = setup(failing);
+      Preferences.setString(CACHED_REELS_DATA_KEY, '[]');
+      Preferences.setInt(CACHED_REELS_TIMESTAMP_KEY, 1);
+      await device.wipeCaches();
+      expect(steps).toEqual(ran);
+      expect(Preferences.containsKey(CACHED_REELS_DATA_KEY)).toBe(false);
+      expect(Preferences.containsKey(CACHED_REELS_TIMESTAMP_KEY)).toBe(false);
+    },
+  );
+
+  it('hands a pending reel out once', () => {
+    const { device } = setup();
+    device.setPendingReelId('r7');
+    expect(device.takePendingReelId()).toBe('r7');
+    expect(device.takePendingReelId()).toBeUndefined();
+    expect(Preferences.containsKey(PENDING_REEL_KEY)).toBe(false);
+  });
+});
