@@ -14,7 +14,10 @@ export interface RawExchange {
  * Writes bytes to a listening server the way a broken or slow client would, which the in-process
  * request injection cannot do, and reads what comes back until the server closes or `waitMs` ends.
  */
-export function rawExchange(port: number, chunks: readonly string[], waitMs = 5_000): Promise<RawExchange> {
+/** What to send: texts as they are, with pauses (a slow network) in between. */
+export type RawChunk = string | { pauseMs: number };
+
+export function rawExchange(port: number, chunks: readonly RawChunk[], waitMs = 5_000): Promise<RawExchange> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
@@ -35,7 +38,13 @@ export function rawExchange(port: number, chunks: readonly string[], waitMs = 5_
     };
     const timer = setTimeout(finish, waitMs);
     socket.on('connect', () => {
-      for (const chunk of chunks) socket.write(chunk);
+      void (async () => {
+        for (const chunk of chunks) {
+          if (socket.destroyed) return;
+          if (typeof chunk === 'string') socket.write(chunk);
+          else await new Promise((resume) => setTimeout(resume, chunk.pauseMs));
+        }
+      })();
     });
     socket.on('data', (data) => {
       text += data.toString('utf8');

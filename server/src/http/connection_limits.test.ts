@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { createTestServer, type TestServer } from '../test_support.js';
+import { DEFAULT_DEMO_PROMOTER_PASSWORD } from '../config.js';
+import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import { rawExchange } from '../test_raw_http.js';
 import { SLOW_REQUEST_MESSAGE } from './connection_limits.js';
 
@@ -67,6 +68,27 @@ describe('slow clients', () => {
     // Without the rest of the body the route's own limit cuts it, well after the default.
     expect(exchange.status).toBe(408);
     expect(exchange.closedAfterMs).toBeGreaterThanOrEqual(2_900);
+  });
+
+  it('gives a multipart upload the upload limit, not the short JSON one', async () => {
+    const token = await signIn(app, 'promotor@velmora.mx', DEFAULT_DEMO_PROMOTER_PASSWORD);
+    const boundary = 'limite';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="a.mp4"\r\n` +
+      `Content-Type: video/mp4\r\n\r\n${'x'.repeat(64)}\r\n--${boundary}--\r\n`;
+    const head =
+      `POST /api/reels/upload-video HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${String(body.length)}\r\n` +
+      'Connection: close\r\n\r\n';
+    // The rest comes well after the JSON limit: an upload on a slow network.
+    const exchange = await rawExchange(port, [
+      head,
+      body.slice(0, 40),
+      { pauseMs: BODY_MS * 3 },
+      body.slice(40),
+    ]);
+    expect(exchange.status).not.toBe(408);
+    expect(exchange.status).toBeGreaterThanOrEqual(400);
   });
 
   it('leaves a bodiless request that waits on the server alone (the long poll shape)', async () => {

@@ -39,10 +39,16 @@ function announcesBody(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+/** Multipart bodies are uploads (the only route that accepts them reads them as a stream). */
+function isUpload(request: FastifyRequest): boolean {
+  return /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
+}
+
 /**
- * A body that has not arrived in full within its route's limit is answered 408 and its connection
- * closed, so unfinished bodies cannot pile up connections. Bodiless requests (the long poll among
- * them) are not timed here.
+ * A body that has not arrived in full within its limit is answered 408 and its connection closed,
+ * so unfinished bodies cannot pile up connections. The limit is the route's own
+ * `config.bodyTimeoutMs`, else the upload limit for a multipart body, else the JSON default.
+ * Bodiless requests (the long poll among them) are not timed here.
  */
 export function installBodyTimeout(app: FastifyInstance, defaultMs: number): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
@@ -55,7 +61,8 @@ export function installBodyTimeout(app: FastifyInstance, defaultMs: number): voi
       done();
       return;
     }
-    const limit = request.routeOptions.config.bodyTimeoutMs ?? defaultMs;
+    const limit =
+      request.routeOptions.config.bodyTimeoutMs ?? (isUpload(request) ? UPLOAD_BODY_TIMEOUT_MS : defaultMs);
     const timer = setTimeout(() => {
       timers.delete(request);
       if (reply.sent || request.raw.complete) return;
@@ -66,9 +73,13 @@ export function installBodyTimeout(app: FastifyInstance, defaultMs: number): voi
     }, limit);
     timer.unref();
     timers.set(request, timer);
+    // Streamed bodies (uploads) are read by the handler, so the body's own end is what counts.
+    request.raw.once('end', () => {
+      clear(request);
+    });
     done();
   });
-  for (const hook of ['preValidation', 'onResponse', 'onRequestAbort'] as const) {
+  for (const hook of ['onResponse', 'onRequestAbort'] as const) {
     app.addHook(hook, (request: FastifyRequest, _reply: unknown, done: () => void) => {
       clear(request);
       done();
