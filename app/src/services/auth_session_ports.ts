@@ -38,9 +38,9 @@ export interface LocalCaches {
 }
 
 /**
- * Until the profile service exists, its device copy is wiped here by its two preference keys, so a
+ * The profile service's device copy is wiped here by its two preference keys, so a
  * sign-out never leaves one user's profile on the device for the next. The registry's
- * "ProfileCache" entry hands it to the screens; the profile service takes its place there.
+ * "ProfileCache" entry hands it to the screens, and ProfileService.clearProfileCache goes through it.
  */
 export const profileDeviceCopy: ProfileCacheClearer = {
   clearProfileCache: () => {

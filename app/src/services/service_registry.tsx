@@ -19,6 +19,7 @@ import { GeoValidationService } from './geo_validation_service';
 import { votingSelectionStore, type SelectionStore } from './voting_selection_store';
 import { browserLocation, type LocationFacility } from '../platform/location';
 import { browserVideoPicker, type VideoPicker } from '../platform/video_picker';
+import { ProfileService } from './profile_service';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 
@@ -48,6 +49,7 @@ interface Entries {
   Location: LocationFacility;
   /** The stored voting selection. */
   VotingSelection: SelectionStore;
+  ProfileService: ClientFactory<ProfileService>;
   /** The gallery video picker and duration reader of the reel form. */
   VideoPicker: VideoPicker;
 }
@@ -115,6 +117,7 @@ export class ServiceRegistry {
       BiometricCameraService: () => () => new BiometricCameraService(),
       Location: () => browserLocation,
       VotingSelection: () => votingSelectionStore,
+      ProfileService: () => () => new ProfileService(this.read('AuthService')),
       VideoPicker: () => browserVideoPicker,
       ...overrides,
     };

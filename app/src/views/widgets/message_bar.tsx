@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -9,10 +10,16 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
  * How screens (and their state classes) tell the user something at the bottom of the screen:
  * red for failures, green for success, 4 seconds unless a screen asks otherwise.
  */
+/** A button on the bar ("Reintentar"); tapping it runs `onTap` and closes the bar. */
+export interface MessageBarAction {
+  label: string;
+  onTap: () => void;
+}
+
 export interface MessageBar {
-  showError(message: string, durationMs?: number): void;
+  showError(message: string, durationMs?: number, action?: MessageBarAction): void;
   showSuccess(message: string, durationMs?: number): void;
-  show(message: string, color: string, durationMs?: number): void;
+  show(message: string, color: string, durationMs?: number, action?: MessageBarAction): void;
 }
 
 interface Shown {
@@ -20,6 +27,7 @@ interface Shown {
   message: string;
   color: string;
   durationMs: number;
+  action?: MessageBarAction | undefined;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -32,16 +40,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const [clearance, setClearance] = useState<string | null>(null);
 
-  const show = useCallback((message: string, color: string, durationMs = MESSAGE_BAR_DURATION_MS) => {
-    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, color, durationMs }));
-    setOpen(true);
-  }, []);
+  const show = useCallback(
+    (message: string, color: string, durationMs = MESSAGE_BAR_DURATION_MS, action?: MessageBarAction) => {
+      setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, color, durationMs, action }));
+      setOpen(true);
+    },
+    [],
+  );
 
   const bar = useMemo<MessageBar>(
     () => ({
       show,
-      showError: (message, durationMs) => {
-        show(message, AppColors.error, durationMs);
+      showError: (message, durationMs, action) => {
+        show(message, AppColors.error, durationMs, action);
       },
       showSuccess: (message, durationMs) => {
         show(message, AppColors.success, durationMs);
@@ -67,6 +78,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           role="alert"
           data-testid="message-bar"
           message={shown?.message}
+          action={
+            shown?.action ? (
+              <Button
+                size="small"
+                onClick={() => {
+                  setOpen(false);
+                  shown.action?.onTap();
+                }}
+                sx={{ color: AppColors.white, fontWeight: 700 }}
+              >
+                {shown.action.label}
+              </Button>
+            ) : undefined
+          }
           sx={{
             width: '100%',
             backgroundColor: shown?.color,

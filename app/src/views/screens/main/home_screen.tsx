@@ -60,8 +60,9 @@ function useHomeState(messages: { current: MessageBar }, initialProposalId?: str
   const key = `${auth.token ?? ''}|${initialProposalId ?? ''}`;
   return useMemo(
     () =>
+      // A home pushed on one proposal keeps its own slot, so the tab's kept list survives it.
       screens.retain(
-        'home',
+        initialProposalId === undefined ? 'home' : 'home-focused',
         key,
         () =>
           new HomeScreenState(

@@ -306,3 +306,26 @@ describe('toMobileProposal', () => {
     expect(home.imagenes).toEqual(['a.jpg']);
   });
 });
+
+describe('leaving during the first load on one proposal', () => {
+  it('does not leave the kept state loading', async () => {
+    let release: () => void = () => undefined;
+    const slowProposal = new Promise<MobileProposalModel>((resolve) => {
+      release = () => {
+        resolve(MobileProposalModel.fromJson({ _id: 'p9', title: 'Guardada' }));
+      };
+    });
+    const { state, deps } = setup({}, 'p9');
+    deps.api.getProposal.mockReturnValueOnce(slowProposal);
+    state.mount();
+    expect(state.isLoading).toBe(true);
+    state.unmount();
+    release();
+    await vi.waitFor(() => {
+      expect(deps.voting.getVotingProposals).toHaveBeenCalled();
+    });
+    await vi.waitFor(() => {
+      expect(state.isLoading).toBe(false);
+    });
+  });
+});

@@ -144,10 +144,9 @@ export class HomeScreenState extends ChangeNotifier {
       }
       this.initialLoadDone = true;
     } finally {
-      if (this.isMounted()) {
-        this.isLoading = false;
-        this._changed();
-      }
+      // Cleared even when the screen was left meanwhile: a kept state must not come back loading.
+      this.isLoading = false;
+      this._changed();
     }
   }
 

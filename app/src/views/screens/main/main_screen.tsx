@@ -18,7 +18,8 @@ import { useWatchedService } from '../../../services/service_registry';
 import { useMessageBarClearance } from '../../widgets/message_bar';
 import { HomeScreen } from './home_screen';
 import { CurrentTabContext } from './main_tab_context';
-import { ProfileScreen } from './profile_screen';
+import { PageStackProvider } from '../../widgets/page_stack';
+import { ProfileScreen } from './profile/profile_screen';
 import { ReelsScreen } from './reels/reels_screen';
 import { VotingScreen } from './voting_screen';
 
@@ -98,42 +99,49 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
     <ProfileScreen key="profile" />,
   ];
 
+  // Pages pushed from a tab (the profile's lists, help) cover the whole screen, tab bar included.
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          '& .swiper': { height: '100%' },
-          '& .swiper-wrapper': { '--swiper-wrapper-transition-timing-function': 'ease-in-out' },
-        }}
-      >
-        <Swiper
-          direction="horizontal"
-          initialSlide={initialPage(reelId)}
-          speed={TAB_ANIMATION_MS}
-          resistanceRatio={0}
-          onSwiper={(swiper) => {
-            pager.current = swiper;
+    <PageStackProvider>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            '& .swiper': { height: '100%' },
+            '& .swiper-wrapper': { '--swiper-wrapper-transition-timing-function': 'ease-in-out' },
           }}
-          onSlideChange={(swiper) => {
-            setCurrentIndex(swiper.activeIndex);
-          }}
-          onTransitionEnd={settle}
         >
-          {pages.map((page, index) => (
-            <SwiperSlide key={page.key} data-testid={`main-page-${String(index)}`} style={{ height: '100%' }}>
-              <Box sx={{ height: '100%', overflowY: 'auto' }}>
-                <CurrentTabContext.Provider value={index === currentIndex}>
-                  {index >= built[0] && index <= built[1] ? page : null}
-                </CurrentTabContext.Provider>
-              </Box>
-            </SwiperSlide>
-          ))}
-        </Swiper>
+          <Swiper
+            direction="horizontal"
+            initialSlide={initialPage(reelId)}
+            speed={TAB_ANIMATION_MS}
+            resistanceRatio={0}
+            onSwiper={(swiper) => {
+              pager.current = swiper;
+            }}
+            onSlideChange={(swiper) => {
+              setCurrentIndex(swiper.activeIndex);
+            }}
+            onTransitionEnd={settle}
+          >
+            {pages.map((page, index) => (
+              <SwiperSlide
+                key={page.key}
+                data-testid={`main-page-${String(index)}`}
+                style={{ height: '100%' }}
+              >
+                <Box sx={{ height: '100%', overflowY: 'auto' }}>
+                  <CurrentTabContext.Provider value={index === currentIndex}>
+                    {index >= built[0] && index <= built[1] ? page : null}
+                  </CurrentTabContext.Provider>
+                </Box>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        </Box>
+        <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
       </Box>
-      <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
-    </Box>
+    </PageStackProvider>
   );
 }
 

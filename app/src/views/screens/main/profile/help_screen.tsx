@@ -1,0 +1,107 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import EmailIcon from '@mui/icons-material/Email';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import { Settings } from '../../../../config/settings';
+import { AppColors } from '../../../../theme/app_theme';
+import { PushedPageBar } from './pushed_page_bar';
+
+/** A contact row: it shows the touch feedback and opens nothing. */
+function ContactRow({
+  icon: Icon,
+  label,
+  value,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  value: string;
+}) {
+  return (
+    <ButtonBase
+      sx={{
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 2,
+        justifyContent: 'flex-start',
+        fontFamily: 'inherit',
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: 'rgba(96, 165, 250, 0.15)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color: AppColors.primary }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, color: AppColors.navy, wordBreak: 'break-all' }}>
+          {value}
+        </Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: AppColors.lightSlate }} />
+    </ButtonBase>
+  );
+}
+
+/** "Ayuda y Soporte": how to reach support. No state, no requests. */
+export function HelpScreen() {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F1F5F9' }}>
+      <PushedPageBar title="Ayuda y Soporte" />
+      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ textAlign: 'center', color: AppColors.navy, mt: 1 }}>
+          <HelpOutlineIcon sx={{ fontSize: 80, color: AppColors.primary }} />
+          <Typography sx={{ fontSize: 22, fontWeight: 700 }}>¿Necesitas Ayuda?</Typography>
+          <Typography sx={{ color: AppColors.slate }}>Estamos aquí para ayudarte</Typography>
+        </Box>
+        <Box
+          sx={{
+            bgcolor: AppColors.white,
+            borderRadius: 3,
+            p: 2,
+            boxShadow: `0 2px 6px ${AppColors.softShadow}`,
+          }}
+        >
+          <Typography sx={{ fontWeight: 700, color: AppColors.navy, mb: 1 }}>
+            Información de Contacto
+          </Typography>
+          <ContactRow icon={EmailIcon} label="Correo Electrónico" value={Settings.supportEmail} />
+          <ContactRow icon={PhoneIcon} label="Teléfono" value={Settings.supportPhone} />
+        </Box>
+        <Box
+          sx={{
+            bgcolor: '#E3F2FD',
+            borderRadius: 3,
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <InfoOutlinedIcon sx={{ color: AppColors.primary }} />
+          <Typography sx={{ textAlign: 'center', color: AppColors.navy, fontSize: 14 }}>
+            Si tienes alguna pregunta o necesitas asistencia, no dudes en contactarnos a través de los medios
+            disponibles.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
