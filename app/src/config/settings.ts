@@ -26,7 +26,7 @@ export const Settings = {
   /** Delivery domain of the video CDN whose addresses the player rewrites. */
   videoCdnDomain: setting(env.VITE_VIDEO_CDN_DOMAIN, 'res.cloudinary.com'),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'soporte@velmora.mx'),
-  supportPhone: setting(env.VITE_SUPPORT_PHONE, '+52 55 0000 0000'),
+  supportPhone: setting(env.VITE_SUPPORT_PHONE, '525500000000'),
 } as const;
 
 export function apiUrl(path: string): string {
