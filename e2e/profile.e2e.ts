@@ -24,7 +24,9 @@ async function saveOneOfEach(request: APIRequestContext, token: string) {
   };
   const proposal = proposals.proposals[0]!;
   const reel = reels.data[2]!;
-  expect((await request.post(`/api/proposals-activity/${proposal._id}/save`, { headers })).status()).toBe(200);
+  expect((await request.post(`/api/proposals-activity/${proposal._id}/save`, { headers })).status()).toBe(
+    200,
+  );
   expect((await request.post(`/api/reels/${reel._id}/save`, { headers })).status()).toBe(200);
   return { proposal, reel };
 }
