@@ -179,9 +179,11 @@ test("the other person's face is refused and no vote is recorded", async ({ play
     await expect(page.getByText(/^Error al confirmar voto: Exception: /)).toBeVisible({ timeout: 20_000 });
     expect(submits.count).toBe(0);
     expect(await votedOnServer(page, bearer)).toBe(false);
-    // Back on the voting tab the resident may still vote.
-    await page.getByRole('button', { name: 'Volver y modificar' }).click();
+    // The browser's back closes the summary; on the voting tab the resident may still vote.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'VOTAR' })).toBeVisible();
+    await expect(page).toHaveURL(/\/main/);
   } finally {
     await browser.close();
   }

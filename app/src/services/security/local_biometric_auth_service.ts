@@ -4,6 +4,7 @@ import {
   type LocalBiometricPrompt,
 } from '../../platform/local_biometric_prompt';
 import { errorText } from '../../utils/app_exception';
+import { SecurityEventLogger } from './security_event_logger';
 
 export const SUCCESS_REUSE_MS = 180_000;
 
@@ -12,14 +13,6 @@ export interface BiometricFailureEvents {
   /** Best effort; never fails. */
   logBiometricFailure(reason: string, cancelled: boolean): Promise<void>;
 }
-
-/**
- * NOT YET CONNECTED: the security event log cannot report biometric failures yet; its instance
- * replaces this once it has the call.
- */
-export const biometricEventsNotYetConnected: BiometricFailureEvents = {
-  logBiometricFailure: () => Promise.resolve(),
-};
 
 export interface LocalBiometricDeps {
   prompt: LocalBiometricPrompt;
@@ -37,7 +30,7 @@ export class LocalBiometricAuthService {
   static get instance(): LocalBiometricAuthService {
     return (LocalBiometricAuthService._instance ??= new LocalBiometricAuthService({
       prompt: browserLocalBiometricPrompt,
-      events: biometricEventsNotYetConnected,
+      events: SecurityEventLogger.instance,
       now: () => Date.now(),
     }));
   }

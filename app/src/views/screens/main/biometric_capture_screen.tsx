@@ -15,6 +15,7 @@ import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreenState } from './biometric_capture_screen_state';
 
 /** "Verificación Biométrica": the front camera's picture and one shutter. A full page over the summary. */
@@ -38,6 +39,10 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
       }),
   );
   useListenable(state);
+  useBackGuard(() => {
+    state.close();
+    return true;
+  });
 
   useEffect(() => {
     state.mount();

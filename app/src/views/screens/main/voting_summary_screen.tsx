@@ -27,6 +27,7 @@ import { CustomButton, ButtonSize, ButtonType } from '../../widgets/custom_butto
 import { IneExampleDialog, INE_HELP } from '../../widgets/ine_example_dialog';
 import { lineClamp } from '../../widgets/line_clamp';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreen } from './biometric_capture_screen';
 import { VotingSummaryScreenState } from './voting_summary_screen_state';
 
@@ -65,6 +66,12 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
       }),
   );
   useListenable(state);
+  // The system back closes the summary without a result (not while the confirmation runs).
+  useBackGuard(() => {
+    if (state.isSubmitting) return false;
+    state.goBack();
+    return true;
+  });
 
   useEffect(() => {
     state.mount();
