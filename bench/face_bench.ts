@@ -4,6 +4,7 @@
 // warm-up and after 200 more matches. Each pool size gets its own server process on a temporary
 // database; the selfies are variations of the seeded resident's own demo face.
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { demoFaceJpeg } from '../server/src/face/demo_faces.js';
 import { stopAllProcesses } from './support/child_processes';
@@ -14,8 +15,10 @@ const THROUGHPUT_MATCHES = 64;
 const SOAK_MATCHES = 200;
 const POOLS = [1, 2, 4];
 
+/** Each line carries the machine's one-minute load and core count: the figures depend on them. */
 function emit(name: string, fields: Record<string, unknown>) {
-  console.log(JSON.stringify({ bench: 'face', name, ...fields }));
+  const machine = { cores: cpus().length, loadAverage1m: Math.round((loadavg()[0] ?? 0) * 10) / 10 };
+  console.log(JSON.stringify({ bench: 'face', name, ...fields, ...machine }));
 }
 
 function percentile(values: number[], p: number): number {
