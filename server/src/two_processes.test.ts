@@ -15,10 +15,11 @@ const execFile = promisify(execFileCallback);
 
 // Two server processes on one PostgreSQL, the way the service grows past one machine.
 describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', () => {
-  let postgres: TestPostgres;
+  let postgres: TestPostgres | undefined;
   let databaseUrl = '';
   let first: ServerProcess;
   let second: ServerProcess;
+  const started: ServerProcess[] = [];
   let sharedDir = '';
 
   beforeAll(async () => {
@@ -33,13 +34,19 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
       INE_BACK_NUMBER_KEY: '6b'.repeat(32),
     };
     first = await startServerProcess(env);
+    started.push(first);
     second = await startServerProcess(env);
+    started.push(second);
   });
 
   afterAll(async () => {
-    await Promise.all([first.stop(), second.stop()]);
-    await postgres.stop();
-    fs.rmSync(sharedDir, { recursive: true, force: true });
+    // Started processes and the cluster go whatever happened before.
+    try {
+      await Promise.allSettled(started.map((server) => server.stop()));
+    } finally {
+      await postgres?.stop();
+      fs.rmSync(sharedDir, { recursive: true, force: true });
+    }
   });
 
   it('serves a file stored in the shared data folder from either process', async () => {
