@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
+import { SYSTEM_PACKAGES, ensureSystemPackages } from './system_packages.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = mkdtempSync(join(tmpdir(), 'velmora-test-'));
@@ -44,17 +45,8 @@ function vitest(label, workspace) {
 }
 
 function endToEnd() {
+  // Present by now: the set-up step installed it or stopped the run.
   const browser = findChromium();
-  if (!browser) {
-    if (process.env.CI === 'true') {
-      console.error('End-to-end: no Chromium found (PATH or CHROME_PATH); CI requires the browser tests.');
-      runnerFailed = true;
-      totals.failed += 1;
-    } else {
-      console.warn('End-to-end: skipped, no Chromium on PATH (set CHROME_PATH).');
-    }
-    return;
-  }
   if (!run('client build', 'npm', ['run', 'build', '--silent'])) {
     totals.failed += 1;
     return;
@@ -75,14 +67,25 @@ function endToEnd() {
   totals.skipped += report.stats.skipped;
 }
 
+console.log('=== Debian packages the tests need ===');
+const e2e = !process.argv.includes('--no-e2e');
+const needed = SYSTEM_PACKAGES.filter((pkg) => e2e || pkg.name !== 'chromium');
+if (!ensureSystemPackages(needed)) {
+  console.log('');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
 vitest('client unit tests (Vitest)', 'app');
 vitest('server tests (Vitest)', 'server');
-if (!process.argv.includes('--no-e2e')) endToEnd();
+if (e2e) endToEnd();
 
 if (existsSync(out)) rmSync(out, { recursive: true, force: true });
 console.log('');
 if (runnerFailed && totals.failed === 0) totals.failed = 1; // a runner that crashed is a failure
+// A skipped test is never a silent pass: it fails the run.
+if (totals.skipped > 0) console.error(`${totals.skipped} test(s) skipped: a skip fails the run.`);
 console.log(
   `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
 );
-process.exit(totals.failed > 0 || runnerFailed ? 1 : 0);
+process.exit(totals.failed > 0 || totals.skipped > 0 || runnerFailed ? 1 : 0);

@@ -3,15 +3,14 @@ import { buildServer } from '../app.js';
 import { systemClock } from '../clock.js';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD, loadConfig } from '../config.js';
 import { SEED_AREA_NAMES, seedDatabase } from '../seed/index.js';
-import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test_pg.js';
+import { startTestPostgres, type TestPostgres } from '../test_pg.js';
 import { createDatabase, databaseKind } from './database.js';
 import { migrateToLatest } from './migrate.js';
 import { migrations } from './migrations/index.js';
 
-// Under CI a missing PostgreSQL is a failure (startTestPostgres throws); locally it is a skip.
-const runHere = findPostgresBinaries() !== undefined || process.env.CI === 'true';
-
-describe.skipIf(!runHere)('PostgreSQL', () => {
+// A missing PostgreSQL is a failure, never a skip: startTestPostgres throws with the package to
+// install (the test command installs it first when it can).
+describe('PostgreSQL', () => {
   let postgres: TestPostgres | undefined;
 
   beforeAll(async () => {

@@ -1,0 +1,103 @@
+// The Debian packages the tests need. When one is missing and apt-get can be used (as root), it is
+// installed from Debian's packages, saying so; otherwise the run fails with the command to run.
+// Nothing is fetched from anywhere else, and nothing is skipped.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { findChromium } from './find_chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function onPath(name, path = process.env.PATH ?? '') {
+  return path.split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The server's own search for PostgreSQL's binaries (PG_BIN_DIR or Debian's folders). */
+function postgresPresent() {
+  const probe = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      "const m = await import('./server/src/test_pg.ts'); process.exit(m.findPostgresBinaries() ? 0 : 1);",
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
+/** Where Debian's package put its browser, handed to the browser tests when PATH does not have it. */
+function locateInstalledChromium() {
+  const files = spawnSync('dpkg', ['-L', 'chromium'], { encoding: 'utf8' }).stdout ?? '';
+  const launcher = files.split('\n').find((file) => /\/bin\/chromium$/.test(file));
+  if (!launcher) return false;
+  process.env.CHROME_PATH = launcher;
+  return true;
+}
+
+export const SYSTEM_PACKAGES = [
+  {
+    name: 'chromium',
+    neededBy: 'the browser tests',
+    present: () => findChromium() !== undefined,
+    locate: locateInstalledChromium,
+  },
+  { name: 'postgresql', neededBy: 'the PostgreSQL test', present: postgresPresent },
+  { name: 'ffmpeg', neededBy: 'the upload tests (test videos, thumbnails)', present: () => onPath('ffmpeg') },
+];
+
+function canUseAptGet() {
+  return process.getuid?.() === 0 && onPath('apt-get');
+}
+
+function aptGet(args) {
+  const result = spawnSync('apt-get', args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return result.status === 0;
+}
+
+/**
+ * Makes sure every package in `packages` is there. Returns true when all are (after installing
+ * them if it could); otherwise prints what is missing and the exact command, and returns false.
+ */
+export function ensureSystemPackages(packages = SYSTEM_PACKAGES, { aptAllowed = canUseAptGet() } = {}) {
+  const missing = packages.filter((pkg) => !pkg.present());
+  if (missing.length === 0) return true;
+  const names = missing.map((pkg) => pkg.name).join(' ');
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  const command = `${sudo}apt-get update && ${sudo}apt-get install -y ${names}`;
+  for (const pkg of missing) console.log(`Missing Debian package "${pkg.name}", needed by ${pkg.neededBy}.`);
+  if (aptAllowed) {
+    console.log(`Installing from Debian's packages: ${names}`);
+    if (
+      aptGet(['update']) &&
+      aptGet(['install', '-y', '--no-install-recommends', ...missing.map((pkg) => pkg.name)])
+    ) {
+      const still = missing.filter((pkg) => !pkg.present() && !(pkg.locate?.() ?? false));
+      if (still.length === 0) {
+        console.log(`Installed: ${names}`);
+        return true;
+      }
+      console.error(
+        `Installed ${names}, but ${still.map((pkg) => pkg.name).join(', ')} still cannot be found ` +
+          '(is it on PATH? CHROME_PATH and PG_BIN_DIR name other places).',
+      );
+      return false;
+    }
+    console.error(`Installing failed. Run it by hand: ${command}`);
+    return false;
+  }
+  console.error(`The tests need these Debian packages. Install them with:\n  ${command}`);
+  return false;
+}
