@@ -4,8 +4,10 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRouter } from './config/app_router';
 import { BoxStore } from './platform/box_store';
 import { captureLaunchAddress, registerLinkProtocol } from './platform/incoming_links';
+import { browserHistory } from './platform/browser_history';
 import { lockPortrait, normalizeInitialLocation, styleSystemBars } from './platform/screen';
 import { SecurityService } from './services/security/security_service';
 import { ServiceRegistry } from './services/service_registry';
@@ -17,6 +19,10 @@ async function main(): Promise<void> {
   // Before anything can rewrite the address: a reel link that opened the app is read from it.
   captureLaunchAddress();
   registerLinkProtocol();
+  // The first screen's module is fetched while the steps below run and is in place before the first
+  // render, so no empty frame shows between the page (or the login page drawn at build time) and
+  // the live screen.
+  const firstScreen = AppRouter.preloadScreen(browserHistory.current().pathname);
   try {
     await BoxStore.prepare();
   } catch (error) {
@@ -28,6 +34,7 @@ async function main(): Promise<void> {
   const security = SecurityService.instance;
   await security.initialize();
   normalizeInitialLocation();
+  await firstScreen;
   document.documentElement.lang = 'es-MX';
   const container = document.getElementById('root');
   if (!container) throw new Error('Falta el elemento raíz');

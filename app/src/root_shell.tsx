@@ -1,7 +1,5 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { AppFrame } from './app_frame';
 import { RouterProvider } from './config/router_core';
 import { AppRouter } from './config/app_router';
 import { browserLifecycle } from './platform/app_lifecycle';
@@ -11,21 +9,12 @@ import { RootShellState } from './root_shell_state';
 import { DeepLinkService } from './services/deep_link_service';
 import { useService, useWatchedService } from './services/service_registry';
 import { useListenable } from './services/use_listenable';
-import { AppTheme } from './theme/app_theme';
 import { AppErrorBoundary } from './views/widgets/app_error_page';
-import { MessageBarProvider } from './views/widgets/message_bar';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
 
 /** Paths from which a signed-out user is not sent back to the login screen. */
 const STAY_SIGNED_OUT = ['/login', '/register', '/terms-conditions'];
-
-// Text keeps its designed size whatever the device's font-size setting: sizes are fixed in
-// pixels at the root and the browser's own text inflation is off.
-const fixedTextSize = {
-  html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
-  body: { overscrollBehaviorY: 'none' },
-} as const;
 
 /** The root of the app: router, theme, locale, and the two banners over every page. */
 export function _MobileAppWithDeepLinks() {
@@ -61,24 +50,18 @@ export function _MobileAppWithDeepLinks() {
   });
 
   return (
-    <ThemeProvider theme={AppTheme.darkTheme}>
-      <CssBaseline />
-      <GlobalStyles styles={fixedTextSize} />
-      <MessageBarProvider>
-        <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
-          <AppErrorBoundary
-            onBack={() => {
-              void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
-            }}
-          >
-            <RouterProvider router={router} />
-          </AppErrorBoundary>
-          <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
-            <SessionWarningBanner />
-            <SecurityStatusBanner service={security} />
-          </div>
-        </div>
-      </MessageBarProvider>
-    </ThemeProvider>
+    <AppFrame>
+      <AppErrorBoundary
+        onBack={() => {
+          void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
+        }}
+      >
+        <RouterProvider router={router} />
+      </AppErrorBoundary>
+      <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
+        <SessionWarningBanner />
+        <SecurityStatusBanner service={security} />
+      </div>
+    </AppFrame>
   );
 }

@@ -1,6 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { browserHistory } from '../platform/browser_history';
 import { AuthService } from '../services/auth_service';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundPage } from './not_found_page';
 import { Router, type RouteEntry } from './router_core';
 
@@ -10,24 +11,18 @@ function EmptyPage() {
 }
 
 // Screens load on demand so the first route ships only what it shows.
-const LoginScreen = lazy(() =>
-  import('../views/screens/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
-);
-const MainScreen = lazy(() =>
-  import('../views/screens/main/main_screen').then((m) => ({ default: m.MainScreen })),
-);
-const TermsConditionsScreen = lazy(() =>
-  import('../views/screens/auth/terms_conditions_screen').then((m) => ({ default: m.TermsConditionsScreen })),
+const LoginScreen = lazyScreen(() => import('../views/screens/auth/login_screen').then((m) => m.LoginScreen));
+const MainScreen = lazyScreen(() => import('../views/screens/main/main_screen').then((m) => m.MainScreen));
+const TermsConditionsScreen = lazyScreen(() =>
+  import('../views/screens/auth/terms_conditions_screen').then((m) => m.TermsConditionsScreen),
 );
 // Only "/main/reels" hands the main screen a reel id.
-const MainScreenWithReelId = lazy(() =>
-  import('../views/screens/main/main_screen').then((m) => ({ default: m.MainScreenWithReelId })),
+const MainScreenWithReelId = lazyScreen(() =>
+  import('../views/screens/main/main_screen').then((m) => m.MainScreenWithReelId),
 );
 
-const CreateProposalScreen = lazy(() =>
-  import('../views/screens/main/create_proposal/create_proposal_screen').then((m) => ({
-    default: m.CreateProposalScreen,
-  })),
+const CreateProposalScreen = lazyScreen(() =>
+  import('../views/screens/main/create_proposal/create_proposal_screen').then((m) => m.CreateProposalScreen),
 );
 
 /** The routes in registration order; aliases and "/reels/:id" are redirects (see route_guard). */
@@ -53,5 +48,13 @@ export const AppRouter = {
     // The guard reads the session without subscribing: a change of sign-in state takes effect
     // at the next navigation.
     return new Router(routes, NotFoundPage, browserHistory, () => AuthService.instance.isAuthenticated);
+  },
+
+  /** Loads the screen of `pathname` ahead of the first render; a failure is left to that render. */
+  async preloadScreen(pathname: string): Promise<void> {
+    const Component = ROUTES.find(([path]) => path === pathname)?.[2];
+    if (Component !== undefined && 'preload' in Component) {
+      await (Component as LazyScreen).preload().catch(() => undefined);
+    }
   },
 };

@@ -121,7 +121,9 @@ function useRouter(): Router {
 }
 
 function useRouterState(router: Router): RouterState {
-  return useSyncExternalStore(router.subscribe, () => router.state);
+  const snapshot = () => router.state;
+  // The same snapshot serves the login screen's build-time render.
+  return useSyncExternalStore(router.subscribe, snapshot, snapshot);
 }
 
 /** Shows the screen of the current location (lazily loaded screens suspend until they arrive). */

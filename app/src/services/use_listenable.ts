@@ -20,5 +20,7 @@ export function useListenable(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  // The same snapshot serves the login screen's build-time render.
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -81,6 +81,31 @@ describe('built client', () => {
   });
 });
 
+describe('pages drawn at build time', () => {
+  const LOGIN_HTML = '<!doctype html><html><body><div id="root"><h1>Iniciar Sesión</h1></div></body></html>';
+
+  it.each([
+    ['/login', LOGIN_HTML],
+    ['/login?next=1', LOGIN_HTML],
+    ['/register', INDEX_HTML],
+    ['/main/home', INDEX_HTML],
+    ['/login/extra', INDEX_HTML],
+  ])('answers %s with its drawn copy when the build made one', async (url, body) => {
+    const s = await serverWithClient();
+    fs.writeFileSync(path.join(s.config.clientDist, 'login.html'), LOGIN_HTML);
+    const response = await s.app.inject({ method: 'GET', url, headers: HTML });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(body);
+  });
+
+  it('answers /login with index.html when no copy was drawn', async () => {
+    const { app } = await serverWithClient();
+    const response = await app.inject({ method: 'GET', url: '/login', headers: HTML });
+    expect(response.body).toBe(INDEX_HTML);
+  });
+});
+
 describe('pre-compressed client files', () => {
   const SCRIPT = 'export const greeting = "hola";\n'.repeat(50);
 

@@ -20,6 +20,18 @@ export function wantsPage(request: FastifyRequest): boolean {
   return request.headers.accept?.includes('text/html') ?? false;
 }
 
+/**
+ * The page for a client route: a copy drawn at build time when there is one ("/login" has
+ * login.html, so the screen paints before the scripts run), else index.html. Only a single plain
+ * path segment can name one, so no request reaches another file this way.
+ */
+function pageFile(request: FastifyRequest, clientDist: string): string {
+  const segment = /^\/([a-z][a-z-]*)(\?|$)/.exec(request.url)?.[1];
+  if (segment === undefined) return 'index.html';
+  const drawn = `${segment}.html`;
+  return fs.existsSync(path.join(clientDist, drawn)) ? drawn : 'index.html';
+}
+
 type HeaderTarget = { setHeader: (name: string, value: string) => unknown };
 
 /** Vite names its bundles assets/<name>-<8-character hash>.<ext>; only those can never change. */
@@ -70,16 +82,23 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsPage(request)) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
-    return sendClientPage(reply, config);
+    return sendClientPage(reply, config, pageFile(request, config.clientDist));
   });
 }
 
-/** The client's index.html, which routes the address itself (or says the client is not built). */
-export function sendClientPage(reply: FastifyReply, config: Pick<Config, 'clientDist'>): FastifyReply {
+/**
+ * The client's index.html, which routes the address itself (or says the client is not built); or
+ * `page`, a copy of it drawn at build time for one route.
+ */
+export function sendClientPage(
+  reply: FastifyReply,
+  config: Pick<Config, 'clientDist'>,
+  page = 'index.html',
+): FastifyReply {
   if (!fs.existsSync(path.join(config.clientDist, 'index.html'))) {
     return reply.code(503).send({ message: CLIENT_MISSING_MESSAGE });
   }
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist);
+  return reply.header('cache-control', 'no-cache').sendFile(page, config.clientDist);
 }
 
 /**

@@ -12,18 +12,23 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
-import logoUrl from '../../../../assets_src/logo.svg?no-inline';
+// Under 1 KB: built into the page as a data address, so it paints with the first frame, no request.
+import logoUrl from '../../../../assets_src/logo.svg';
 import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_button';
-import { ForgotPasswordDialog } from '../../widgets/forgot_password_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { OutlinedField } from '../../widgets/outlined_field';
 import { LoginScreenState } from './login_screen_state';
+
+// Only opened on request, so the first screen does not carry the dialog's code.
+const ForgotPasswordDialog = lazy(() =>
+  import('../../widgets/forgot_password_dialog').then((m) => ({ default: m.ForgotPasswordDialog })),
+);
 
 const HEADER_BLUE = '#002169';
 const TEXT_DARK = '#1F2937';
@@ -103,7 +108,7 @@ export function LoginScreen() {
           sx={{ width: 200, height: 200, objectFit: 'contain', alignSelf: 'center', mt: 2 }}
         />
 
-        <TextField
+        <OutlinedField
           label="Correo Electrónico"
           placeholder="Ingresa tu correo electrónico"
           type="email"
@@ -115,21 +120,15 @@ export function LoginScreen() {
           onKeyDown={onEnter(() => passwordRef.current?.focus())}
           error={state.emailError !== undefined}
           helperText={state.emailError}
-          fullWidth
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ inputMode: 'email', enterKeyHint: 'next' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <EmailOutlinedIcon />
+            </InputAdornment>
+          }
         />
 
-        <TextField
+        <OutlinedField
           label="Contraseña"
           placeholder="Ingresa tu contraseña"
           type={state.obscurePassword ? 'password' : 'text'}
@@ -142,31 +141,25 @@ export function LoginScreen() {
           onKeyDown={onEnter(() => void state._login())}
           error={state.passwordError !== undefined}
           helperText={state.passwordError}
-          fullWidth
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { enterKeyHint: 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => {
-                      state.toggleObscurePassword();
-                    }}
-                  >
-                    {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ enterKeyHint: 'done' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlinedIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => {
+                  state.toggleObscurePassword();
+                }}
+              >
+                {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         <CustomButton
@@ -260,28 +253,23 @@ export function LoginScreen() {
               <InfoOutlinedIcon fontSize="small" />
               <Typography sx={{ fontSize: 13 }}>{PROMOTER_NOTICE}</Typography>
             </Box>
-            <TextField
+            <OutlinedField
               placeholder="QK-2026-XXXX"
               value={state.folio}
               onChange={(event) => {
                 state.setFolio(event.target.value);
               }}
               onKeyDown={onEnter(() => void state._validateAndGoToPromoterRegister())}
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: 'characters',
-                  enterKeyHint: 'go',
-                  'aria-label': 'Folio de Promovente',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <BadgeOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                autoCapitalize: 'characters',
+                enterKeyHint: 'go',
+                'aria-label': 'Folio de Promovente',
               }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <BadgeOutlinedIcon />
+                </InputAdornment>
+              }
             />
             <CustomButton
               text="Validar y Continuar"
@@ -320,7 +308,11 @@ export function LoginScreen() {
         </Box>
       </Box>
 
-      {state.forgotPasswordOpen && <ForgotPasswordDialog auth={auth} onClose={closeForgotPassword} />}
+      {state.forgotPasswordOpen && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog auth={auth} onClose={closeForgotPassword} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -1,0 +1,31 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppTheme } from './theme/app_theme';
+import { MessageBarProvider } from './views/widgets/message_bar';
+
+// Text keeps its designed size whatever the device's font-size setting: sizes are fixed in
+// pixels at the root and the browser's own text inflation is off.
+const fixedTextSize = {
+  html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+  body: { overscrollBehaviorY: 'none' },
+} as const;
+
+/**
+ * Theme, base styles, the message bar and the page box every screen sits in: shared by the running
+ * app and the login page drawn at build time, so both look the same.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <CssBaseline />
+      <GlobalStyles styles={fixedTextSize} />
+      <MessageBarProvider>
+        <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
+          {children}
+        </div>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}
