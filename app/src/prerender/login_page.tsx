@@ -17,6 +17,8 @@ const stillAtLogin: HistorySource = {
   push: () => undefined,
   replace: () => undefined,
   listen: () => () => undefined,
+  depth: () => 0,
+  back: () => undefined,
 };
 
 /** A stand-in for a service the build-time render must never reach: any use of it throws. */
