@@ -123,7 +123,10 @@ async function main(): Promise<void> {
   const baseline = await buildBaselinePage();
   let chromium: Awaited<ReturnType<typeof startChromium>> | undefined;
   try {
-    const client = await startReferenceServer({ clientDist: join(root, 'app', 'dist') });
+    // FIRST_ROUTE_CLIENT_DIST measures another build of the client (an earlier one, to compare).
+    const client = await startReferenceServer({
+      clientDist: process.env.FIRST_ROUTE_CLIENT_DIST ?? join(root, 'app', 'dist'),
+    });
     const yardstick = await startReferenceServer({ clientDist: baseline.dist });
     chromium = await startChromium();
     const pages = [
