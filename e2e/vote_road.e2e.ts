@@ -38,11 +38,14 @@ async function phoneWithCamera(
   playwright: { chromium: BrowserType },
   testInfo: TestInfo,
   face: DemoFace,
+  camera: 'allowed' | 'refused' = 'allowed',
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const use = testInfo.project.use;
+  const args = [...(use.launchOptions?.args ?? []), ...fakeCameraArgs(face)];
   const browser = await playwright.chromium.launch({
     ...use.launchOptions,
-    args: [...(use.launchOptions?.args ?? []), ...fakeCameraArgs(face)],
+    // Without the fake permission answer the browser refuses the camera, as a resident saying no.
+    args: camera === 'allowed' ? args : args.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
   });
   const context = await browser.newContext({
     viewport: use.viewport ?? { width: 390, height: 844 },
@@ -143,6 +146,26 @@ test('a reload between selecting and VOTAR restores the selection', async ({ pag
   await expect(page.getByText('Has seleccionado 5 de 5 propuestas')).toBeVisible();
   await expect(page.getByText('SELECCIONADA', { exact: true })).toHaveCount(5);
   await expect(page.getByRole('button', { name: 'VOTAR' })).toBeVisible();
+});
+
+test('a refused camera ends on the camera error page; "Cerrar" returns to the summary', async ({
+  playwright,
+}, testInfo) => {
+  const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personA', 'refused');
+  try {
+    await signIn(page);
+    const verifications = countRequests(page, '/api/mobile/voting/verify-biometric');
+    await toSummary(page);
+    await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
+    await expect(page.getByText('Error al inicializar la cámara')).toBeVisible();
+    await expect(page.getByText(/Error al inicializar cámara: .*Permisos de cámara denegados/)).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('heading', { name: 'Verificación Biométrica' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Confirmar y Autenticar' })).toBeEnabled();
+    expect(verifications.count).toBe(0);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('voting closed by the operator during the summary ends in the closed-voting refusal', async ({
