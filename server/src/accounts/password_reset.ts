@@ -8,6 +8,9 @@ import { passwordProblem } from './password_rules.js';
 
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
 export const RESET_PAGE_PATH = '/reset-password';
+/** Reset e-mails one account receives at most per window, whatever the addresses asking. */
+export const RESET_MAILS_PER_WINDOW = 3;
+export const RESET_MAIL_WINDOW_MS = 60 * 60 * 1000;
 
 /** 32 random bytes in base64url. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -40,6 +43,16 @@ export async function issuePasswordReset(
     .where('curp', '=', options.curp)
     .executeTakeFirst();
   if (user === undefined || user.status === 'suspended') return false;
+
+  // Counted in the database, so several server processes together still send no more than this.
+  const since = new Date(options.now.getTime() - RESET_MAIL_WINDOW_MS).toISOString();
+  const recent = await db
+    .selectFrom('password_resets')
+    .select(db.fn.countAll<number>().as('count'))
+    .where('user_id', '=', user.id)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.count) >= RESET_MAILS_PER_WINDOW) return false;
 
   const token = randomBytes(32).toString('base64url');
   const nowText = options.now.toISOString();

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RESET_LIFETIME_MS } from '../accounts/password_reset.js';
+import {
+  issuePasswordReset,
+  RESET_LIFETIME_MS,
+  RESET_MAIL_WINDOW_MS,
+  RESET_MAILS_PER_WINDOW,
+} from '../accounts/password_reset.js';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD } from '../config.js';
 import { readOutbox } from '../mail/outbox.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
@@ -109,6 +114,39 @@ describe('POST /api/auth/forgot-password', () => {
       expect((await forgot(s, CITIZEN_CURP, `192.0.2.${String(i + 1)}`)).statusCode).toBe(200);
     }
     expect((await forgot(s, CITIZEN_CURP, '192.0.2.200')).statusCode).toBe(429);
+  });
+
+  it('sends one account at most three e-mails an hour, counted in the database', async () => {
+    const time = movableClock();
+    const s = await start({ clock: time.clock });
+    // Different addresses and a CURP limiter that forgets (another server process, a restart):
+    // only the database still knows how many links went out.
+    for (let i = 0; i < RESET_MAILS_PER_WINDOW + 1; i++) {
+      await issuePasswordReset(
+        s.db,
+        { send: () => Promise.resolve() },
+        {
+          curp: CITIZEN_CURP,
+          publicBaseUrl: PUBLIC,
+          now: time.clock(),
+        },
+      );
+    }
+    expect(await s.db.selectFrom('password_resets').selectAll().execute()).toHaveLength(
+      RESET_MAILS_PER_WINDOW,
+    );
+    time.advance(RESET_MAIL_WINDOW_MS + 1);
+    await expect(
+      issuePasswordReset(
+        s.db,
+        { send: () => Promise.resolve() },
+        {
+          curp: CITIZEN_CURP,
+          publicBaseUrl: PUBLIC,
+          now: time.clock(),
+        },
+      ),
+    ).resolves.toBe(true);
   });
 
   it('still answers 200 when the mail server is down, and logs the failure without address or CURP', async () => {
