@@ -48,7 +48,8 @@ export async function issuePasswordReset(
   const since = new Date(options.now.getTime() - RESET_MAIL_WINDOW_MS).toISOString();
   const recent = await db
     .selectFrom('password_resets')
-    .select(db.fn.countAll<number>().as('count'))
+    // PostgreSQL answers a count as text.
+    .select(db.fn.countAll<string | number>().as('count'))
     .where('user_id', '=', user.id)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
