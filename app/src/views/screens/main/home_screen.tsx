@@ -1,13 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import ClearIcon from '@mui/icons-material/Clear';
 import DescriptionIcon from '@mui/icons-material/Description';
 import HowToVoteIcon from '@mui/icons-material/HowToVote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,13 +15,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -41,11 +35,10 @@ import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { ProposalCardNew } from '../../widgets/proposal_card_new';
+import { ProposalFilterBar } from '../../widgets/proposal_filter_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ReportReasonDialog } from '../../widgets/report_reason_dialog';
 import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
-
-const ALL_SECTIONS = '__todos__';
 
 /**
  * The home state for this session and proposal. The tab is discarded while other tabs are shown,
@@ -170,81 +163,7 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
         </Toolbar>
       </AppBar>
 
-      {/* The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area. */}
-      <Box
-        className="swiper-no-swiping"
-        sx={{ display: 'flex', gap: 1, p: 1.5, backgroundColor: AppColors.white }}
-      >
-        <TextField
-          select
-          size="small"
-          label="Distrito"
-          disabled={!hasProposals}
-          value={state.selectedSection ?? ALL_SECTIONS}
-          onChange={(event) => {
-            const value = event.target.value;
-            void state.selectSection(value === ALL_SECTIONS ? undefined : value);
-          }}
-          slotProps={{
-            select: {
-              displayEmpty: true,
-              renderValue: (value) =>
-                value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LocationOnIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-            inputLabel: { shrink: true },
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-        >
-          {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
-          {state.sections.map((section) => (
-            <MenuItem key={section} value={section}>
-              {section}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          size="small"
-          label="Buscar por folio"
-          placeholder="Ingresa el folio"
-          value={state.searchText}
-          onChange={(event) => {
-            state.onSearchChanged(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void state.onSearchSubmitted();
-          }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment: state.folioSearch !== undefined && (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Limpiar búsqueda"
-                    size="small"
-                    onClick={() => void state.clearSearch()}
-                  >
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-        />
-      </Box>
+      <ProposalFilterBar filters={state} hasProposals={hasProposals} />
 
       <Box sx={{ flex: 1, minHeight: 0, backgroundColor: AppColors.fieldFill }}>
         {state.isLoading ? (

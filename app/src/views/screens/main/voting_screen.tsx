@@ -1,12 +1,9 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import HistoryIcon from '@mui/icons-material/History';
 import HowToVoteIcon from '@mui/icons-material/HowToVote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
 import RemoveIcon from '@mui/icons-material/Remove';
-import SearchIcon from '@mui/icons-material/Search';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import AppBar from '@mui/material/AppBar';
@@ -19,11 +16,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
@@ -34,13 +28,12 @@ import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
+import { ProposalFilterBar } from '../../widgets/proposal_filter_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsCurrentTab } from './main_tab_context';
 import { VotingProposalCard } from './voting_proposal_card';
 import { VotingScreenState } from './voting_screen_state';
 import { VotingSummaryScreen } from './voting_summary_screen';
-
-const ALL_SECTIONS = '__todos__';
 
 const HISTORY_ICONS = {
   [VoteType.favor]: { Icon: ThumbUpIcon, color: AppColors.success },
@@ -265,82 +258,7 @@ function VotingBody({ state }: { state: VotingScreenState }) {
         </Typography>
       </Box>
 
-      {/* The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area. */}
-      <Box className="swiper-no-swiping" sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: AppColors.white }}>
-        <TextField
-          select
-          size="small"
-          label="Distrito"
-          disabled={!hasProposals}
-          value={
-            state.selectedSection !== undefined && state.sections.includes(state.selectedSection)
-              ? state.selectedSection
-              : ALL_SECTIONS
-          }
-          onChange={(event) => {
-            const value = event.target.value;
-            void state.selectSection(value === ALL_SECTIONS ? undefined : value);
-          }}
-          slotProps={{
-            select: {
-              displayEmpty: true,
-              renderValue: (value) =>
-                value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LocationOnIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-            inputLabel: { shrink: true },
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-        >
-          {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
-          {state.sections.map((section) => (
-            <MenuItem key={section} value={section}>
-              {section}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          size="small"
-          label="Buscar por folio"
-          placeholder="Ingresa el folio"
-          value={state.searchText}
-          onChange={(event) => {
-            state.onSearchChanged(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void state.onSearchSubmitted();
-          }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment: state.folioSearch !== undefined && (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Limpiar búsqueda"
-                    size="small"
-                    onClick={() => void state.clearSearch()}
-                  >
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-        />
-      </Box>
+      <ProposalFilterBar filters={state} hasProposals={hasProposals} />
 
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.isLoading ? (

@@ -1,0 +1,113 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { AppColors } from '../../theme/app_theme';
+
+const ALL_SECTIONS = '__todos__';
+
+/** What a proposal list's state offers its filters: the district and the folio search. */
+export interface ProposalFilters {
+  readonly sections: readonly string[];
+  readonly selectedSection: string | undefined;
+  readonly searchText: string;
+  /** The folio the list is filtered by, once the search applied. */
+  readonly folioSearch: string | undefined;
+  /** `undefined` is "Todos". */
+  selectSection(section: string | undefined): Promise<void>;
+  onSearchChanged(text: string): void;
+  onSearchSubmitted(): Promise<void>;
+  clearSearch(): Promise<void>;
+}
+
+/**
+ * The district drop-down and the folio search above a proposal list. The district waits for a
+ * first list ("Cargando..."), since its entries come with it.
+ */
+export function ProposalFilterBar({
+  filters,
+  hasProposals,
+}: {
+  filters: ProposalFilters;
+  hasProposals: boolean;
+}) {
+  const selected = filters.selectedSection;
+  return (
+    // The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area.
+    <Box className="swiper-no-swiping" sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: AppColors.white }}>
+      <TextField
+        select
+        size="small"
+        label="Distrito"
+        disabled={!hasProposals}
+        value={selected !== undefined && filters.sections.includes(selected) ? selected : ALL_SECTIONS}
+        onChange={(event) => {
+          const value = event.target.value;
+          void filters.selectSection(value === ALL_SECTIONS ? undefined : value);
+        }}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (value) =>
+              value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <LocationOnIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+          inputLabel: { shrink: true },
+        }}
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
+        {filters.sections.map((section) => (
+          <MenuItem key={section} value={section}>
+            {section}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        size="small"
+        label="Buscar por folio"
+        placeholder="Ingresa el folio"
+        value={filters.searchText}
+        onChange={(event) => {
+          filters.onSearchChanged(event.target.value);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void filters.onSearchSubmitted();
+        }}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
+          inputLabel: { shrink: true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+            endAdornment: filters.folioSearch !== undefined && (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Limpiar búsqueda"
+                  size="small"
+                  onClick={() => void filters.clearSearch()}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ flex: 1, minWidth: 0 }}
+      />
+    </Box>
+  );
+}
