@@ -1,7 +1,7 @@
 import { firstPresent, readBool, readDate, readText, writeIso8601, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject, readTextList } from './json_values';
-import type { ProposalFields } from './proposal_fields';
-import { ProposalStatus, proposalStatusFromString } from './proposal_status';
+import { ProposalRecord, type ProposalFields } from './proposal_fields';
+import { proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 
 export interface MobileProposalFields extends ProposalFields {
@@ -19,35 +19,18 @@ export interface MobileProposalFields extends ProposalFields {
  * A proposal as the home list and the saved lists show it. The reader prefers the English key
  * and accepts the Spanish one; the writer emits the Spanish vocabulary, which the reader accepts.
  */
-export class MobileProposalModel implements MobileProposalFields {
-  readonly id!: string;
-  readonly titulo!: string;
-  readonly descripcion!: string;
-  readonly resumen!: string;
-  readonly area!: string;
-  readonly seccion!: string;
-  readonly temas!: string[];
-  readonly impulsorId!: string;
-  readonly impulsorNombre!: string;
-  readonly estado!: ProposalStatus;
-  readonly esOficial!: boolean;
-  readonly fechaRegistro!: Date;
-  readonly fechaPublicacion: Date | undefined;
-  readonly vistas!: number;
-  readonly votosFavor!: number;
-  readonly votosContra!: number;
+export class MobileProposalModel extends ProposalRecord implements MobileProposalFields {
   readonly comentarios!: number;
   readonly isSaved!: boolean;
   readonly isLiked!: boolean;
   readonly enRevision!: boolean;
-  readonly imagenes!: string[];
   readonly folio!: string;
-  readonly videoUrl: string | undefined;
   readonly reelUrl: string | undefined;
   readonly reelDuration: number | undefined;
   readonly metadatos: JsonObject | undefined;
 
   constructor(fields: MobileProposalFields) {
+    super();
     Object.assign(this, fields);
   }
 

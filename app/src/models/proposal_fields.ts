@@ -25,6 +25,31 @@ export interface ProposalFields {
   videoUrl?: string | undefined;
 }
 
+/**
+ * The shared fields as read-only members of a record class; the class's constructor fills them
+ * (declared only, so nothing here runs before it).
+ */
+export abstract class ProposalRecord implements ProposalFields {
+  declare readonly id: string;
+  declare readonly titulo: string;
+  declare readonly descripcion: string;
+  declare readonly resumen: string;
+  declare readonly area: string;
+  declare readonly seccion: string;
+  declare readonly temas: string[];
+  declare readonly impulsorId: string;
+  declare readonly impulsorNombre: string;
+  declare readonly estado: ProposalStatus;
+  declare readonly esOficial: boolean;
+  declare readonly fechaRegistro: Date;
+  declare readonly fechaPublicacion: Date | undefined;
+  declare readonly vistas: number;
+  declare readonly votosFavor: number;
+  declare readonly votosContra: number;
+  declare readonly imagenes: string[];
+  declare readonly videoUrl: string | undefined;
+}
+
 // Typed against the interface, so a field added there cannot be forgotten here.
 const SHARED_KEYS = Object.keys({
   id: true,

@@ -1,7 +1,7 @@
 import { firstPresent, parseIso8601, readBool, writeIso8601, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject } from './json_values';
-import type { ProposalFields } from './proposal_fields';
-import { ProposalStatus, proposalStatusFromString } from './proposal_status';
+import { ProposalRecord, type ProposalFields } from './proposal_fields';
+import { proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 import { VoteType, voteTypeFromString } from './vote_type';
 
@@ -50,36 +50,19 @@ function int(json: JsonObject, keys: readonly string[]): number {
 }
 
 /** A proposal as offered for voting; also the source of the home list. Spanish keys come first. */
-export class VotingProposalModel implements VotingProposalFields {
-  readonly id!: string;
+export class VotingProposalModel extends ProposalRecord implements VotingProposalFields {
   readonly folio: string | undefined;
-  readonly titulo!: string;
-  readonly descripcion!: string;
-  readonly resumen!: string;
-  readonly area!: string;
-  readonly seccion!: string;
-  readonly temas!: string[];
-  readonly impulsorId!: string;
-  readonly impulsorNombre!: string;
-  readonly estado!: ProposalStatus;
-  readonly esOficial!: boolean;
-  readonly fechaRegistro!: Date;
-  readonly fechaPublicacion: Date | undefined;
   readonly fechaInicioVotacion: Date | undefined;
   readonly fechaFinVotacion: Date | undefined;
-  readonly vistas!: number;
-  readonly votosFavor!: number;
-  readonly votosContra!: number;
   readonly votosAbstencion!: number;
   readonly totalVotos!: number;
   readonly usuarioHaVotado!: boolean;
   readonly votoUsuario: VoteType | undefined;
   readonly comentarioVotoUsuario: string | undefined;
-  readonly imagenes!: string[];
-  readonly videoUrl: string | undefined;
   readonly metadatos: JsonObject | undefined;
 
   constructor(fields: VotingProposalFields) {
+    super();
     Object.assign(this, fields);
   }
 
