@@ -373,11 +373,15 @@ function CreateForm() {
           fullWidth
           disabled={state.isSubmitting}
           onClick={() => void state.saveReel()}
-          sx={{ py: 1.5, fontWeight: 600 }}
+          sx={{
+            py: 1.5,
+            fontWeight: 600,
+            '&.Mui-disabled': { bgcolor: AppColors.secondary, color: AppColors.navy },
+          }}
         >
           {state.isSubmitting ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <CircularProgress size={16} />
+              <CircularProgress size={16} sx={{ color: AppColors.navy }} />
               Subiendo video...
             </Box>
           ) : (

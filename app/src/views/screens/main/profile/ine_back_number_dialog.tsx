@@ -76,7 +76,12 @@ export function IneBackNumberDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancelar</Button>
-        <Button variant="contained" disabled={!canSaveBackNumber(text)} onClick={onSave}>
+        <Button
+          variant="contained"
+          disabled={!canSaveBackNumber(text)}
+          onClick={onSave}
+          sx={{ '&.Mui-disabled': { bgcolor: AppColors.border, color: AppColors.slate } }}
+        >
           Guardar
         </Button>
       </DialogActions>

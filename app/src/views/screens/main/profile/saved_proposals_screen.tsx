@@ -171,7 +171,7 @@ export function SavedProposalsScreen() {
   }, [state]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>
       <PushedPageBar title="Propuestas Guardadas" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {state.isLoading ? (
