@@ -219,7 +219,10 @@ test('the road of one vote, with the back-number dialog', async ({ playwright },
     await signIn(page, DEMO_CITIZEN_2);
     await toSummary(page);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
-    await expect(page.getByText('Código del reverso de la INE', { exact: true })).toBeVisible();
+    // The profile tab beside the voting tab has a box with the same title; the dialog's is the one.
+    await expect(
+      page.getByRole('dialog').getByText('Código del reverso de la INE', { exact: true }),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Ver ejemplo' }).click();
     await expect(page.getByRole('img', { name: 'Reverso de una credencial de ejemplo' })).toBeVisible();
     await page.getByRole('button', { name: 'Entendido' }).click();

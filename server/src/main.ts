@@ -47,6 +47,10 @@ async function main(): Promise<void> {
 
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  // Asked for any free port and given no address of its own, the server hands out the one it got.
+  if (config.port === 0 && (process.env.PUBLIC_BASE_URL ?? '').trim() === '') {
+    config.publicBaseUrl = `http://${host}:${String(address.port)}`;
+  }
   printBanner(`http://${host}:${address.port}`, config, seeded);
 
   let stopping = false;

@@ -44,11 +44,22 @@ function partialDir(folders: UploadFolders): string {
   return path.join(folders.uploadsDir, '.partial');
 }
 
-export async function prepareUploadFolders(folders: UploadFolders): Promise<void> {
+/** Older than any upload can take: a partial file this old was left by a process that died. */
+const ABANDONED_PARTIAL_MS = 60 * 60 * 1000;
+
+export async function prepareUploadFolders(folders: UploadFolders, now: number = Date.now()): Promise<void> {
   await mkdir(videosDir(folders), { recursive: true });
-  // Whatever a crash left half-written is never served and never finished: drop it.
-  await rm(partialDir(folders), { recursive: true, force: true });
   await mkdir(partialDir(folders), { recursive: true });
+  // Whatever a crash left half-written is never served and never finished: drop it. Several
+  // processes may share the folder, so a recent file may be another one's upload in progress.
+  for (const name of await readdir(partialDir(folders))) {
+    const file = path.join(partialDir(folders), name);
+    try {
+      if (now - (await stat(file)).mtimeMs > ABANDONED_PARTIAL_MS) await rm(file, { force: true });
+    } catch {
+      // Finished (renamed) or removed by its own process meanwhile.
+    }
+  }
 }
 
 /** The names in the partial folder (tests check that a refusal leaves none behind). */
