@@ -15,6 +15,8 @@ import { installStrictTransport } from './http/strict_transport.js';
 import { installStaticFiles, sendClientPageUnrouted, wantsPage } from './http/static_files.js';
 import { installValidators } from './http/validation.js';
 import type { RoutePlugin } from './routes/route_deps.js';
+import { FacePool } from './face/face_pool.js';
+import { RegisteredFaces } from './face/registered_faces.js';
 
 /** Every route module, registered in this order. A new area adds its line here. */
 const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
@@ -31,6 +33,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/profile.js'),
   await import('./routes/audit_log.js'),
   await import('./routes/password_reset.js'),
+  await import('./routes/registration.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */
@@ -93,7 +96,13 @@ export async function buildServer({
   installErrorHandler(app);
   await installStaticFiles(app, config);
 
-  const deps = { db, config, clock, auth: createAuthGuards(db, clock) };
+  // Workers start on the first image, so a server that never reads a face never loads the networks.
+  const facePool = new FacePool({ size: config.faceWorkers });
+  const faces = { pool: facePool, registered: new RegisteredFaces(db, facePool, clock) };
+  app.addHook('onClose', async () => {
+    await facePool.close();
+  });
+  const deps = { db, config, clock, auth: createAuthGuards(db, clock), faces };
   for (const module of ROUTE_MODULES) await app.register(module.default, deps);
 
   return app;

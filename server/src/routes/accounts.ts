@@ -6,6 +6,7 @@ import { serializeUser } from '../auth/user_serializer.js';
 import { openBackNumberCipher } from '../identity/back_number_key.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
+import { isFolioFree } from '../registration/promoter_folios.js';
 import type { RoutePlugin } from './route_deps.js';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -88,13 +89,7 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
     folioAddresses.assertAllowed(addressKey);
     const mark = folioAddresses.record(addressKey);
     const folio = normalizeFolio(request.body.folio);
-    const known = await db
-      .selectFrom('promoter_folios')
-      .select('folio')
-      .where('folio', '=', folio)
-      .where('active', '=', 1)
-      .executeTakeFirst();
-    if (known === undefined) return { valid: false, message: INVALID_FOLIO_MESSAGE };
+    if (!(await isFolioFree(db, folio))) return { valid: false, message: INVALID_FOLIO_MESSAGE };
     folioAddresses.release(addressKey, mark);
     return { valid: true, message: VALID_FOLIO_MESSAGE };
   });

@@ -4,6 +4,8 @@ import type { AuthGuards } from '../auth/guards.js';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import type { FacePool } from '../face/face_pool.js';
+import type { RegisteredFaces } from '../face/registered_faces.js';
 
 /** What every route module receives when app.ts registers it. */
 export interface RouteDeps {
@@ -11,6 +13,8 @@ export interface RouteDeps {
   config: Config;
   clock: Clock;
   auth: AuthGuards;
+  /** One face pool per server: the vote's selfie match and the registration selfie share its workers. */
+  faces: { pool: FacePool; registered: RegisteredFaces };
 }
 
 /** A route module's default export. */

@@ -2,8 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import '../db/proposals_schema.js';
 import { bearerToken, signedInUser, UNAUTHORIZED_MESSAGE } from '../auth/guards.js';
 import { findSessionUser } from '../auth/session_tokens.js';
-import { FacePool } from '../face/face_pool.js';
-import { RegisteredFaces } from '../face/registered_faces.js';
 import { HttpError } from '../http/http_error.js';
 import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
 import { submitVote } from '../voting/submit_vote.js';
@@ -93,17 +91,13 @@ const sinceSchema = {
   },
 };
 
-const votingRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
+const votingRoutes: RoutePlugin = (app, { db, clock, auth, faces: shared }) => {
   const watcher = new VotingStateWatcher(db, () => votingLongPoll);
-  const pool = new FacePool({ size: config.faceWorkers });
-  const faces = new RegisteredFaces(db, pool, clock);
+  const { pool, registered: faces } = shared;
   // A server going down answers its long polls at once rather than holding its exit ~25 s.
   app.addHook('preClose', (done) => {
     watcher.releaseAll();
     done();
-  });
-  app.addHook('onClose', async () => {
-    await pool.close();
   });
   // A listening server readies its face workers and the demo residents' registered faces now, so
   // the first selfie of the day does not wait for them.

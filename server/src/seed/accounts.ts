@@ -96,6 +96,8 @@ export const DEMO_PROMOTER_FOLIOS: readonly SeedPromoterFolio[] = [
   { folio: 'QK-2026-0104', promoterName: 'Ricardo Esquivel Durán', active: true, use: 'tests' },
   { folio: 'QK-2026-0105', promoterName: 'Rosa Elena Pacheco Luna', active: true, use: 'tests' },
   { folio: 'QK-2026-0106', promoterName: 'Fernando Ibarra Salcedo', active: true, use: 'tests' },
+  { folio: 'QK-2026-0107', promoterName: 'Adriana Beltrán Cruz', active: true, use: 'tests' },
+  { folio: 'QK-2026-0108', promoterName: 'Sergio Nava Robles', active: true, use: 'tests' },
   { folio: 'QK-2026-0201', promoterName: 'Claudia Ruiz Montes', active: true, use: 'free' },
   { folio: 'QK-2026-0202', promoterName: 'Héctor Aguilar Campos', active: true, use: 'free' },
   { folio: 'QK-2026-0203', promoterName: 'Verónica Salas Téllez', active: true, use: 'free' },

@@ -14,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '007_audit_and_resets': await import('./007_audit_and_resets.js'),
   '008_face_descriptors': await import('./008_face_descriptors.js'),
   '009_voting_state_notify': await import('./009_voting_state_notify.js'),
+  '010_single_use_folios': await import('./010_single_use_folios.js'),
 };

@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { HttpError } from '../http/http_error.js';
+
+/** The largest photo accepted, as the app's own image check allows. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Room for the text parts, headers and boundaries around two photos of the largest size. */
+export const REGISTRATION_BODY_LIMIT = 2 * MAX_PHOTO_BYTES + 256 * 1024;
+
+export const TEXT_FIELDS = [
+  'name',
+  'lastName',
+  'curp',
+  'birthDate',
+  'address',
+  'phone',
+  'email',
+  'password',
+  'deviceInfo',
+  'userAgent',
+  'section',
+  'stateName',
+  'municipalityName',
+  'promoterName',
+  'promoterFolio',
+  'ineBackNumber',
+  'ineFrontHash',
+  'selfieHash',
+] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
+export const PHOTO_FIELDS = ['ineFrontImage', 'selfieImage'] as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+export const PHOTO_MISSING_MESSAGE = 'Faltan la foto de la INE (frente) o la selfie.';
+export const PHOTO_TOO_LARGE_MESSAGE = 'Cada imagen debe pesar como máximo 5 MB.';
+export const PHOTO_NOT_IMAGE_MESSAGE = {
+  ineFrontImage: 'La foto de la INE (frente) debe ser una imagen JPEG o PNG.',
+  selfieImage: 'La selfie debe ser una imagen JPEG o PNG.',
+} as const satisfies Record<PhotoField, string>;
+export const HASH_MISMATCH_MESSAGE = 'Las imágenes no llegaron completas. Vuelve a intentarlo.';
+export const UNEXPECTED_PART_MESSAGE = 'El formulario de registro trae datos que no se esperaban.';
+export const NOT_MULTIPART_MESSAGE = 'El registro debe enviarse como formulario multipart.';
+
+export interface Photo {
+  bytes: Buffer;
+  mime: 'image/jpeg' | 'image/png';
+}
+
+export interface RegistrationForm {
+  texts: Partial<Record<TextField, string>>;
+  photos: Record<PhotoField, Photo>;
+}
+
+const isTextField = (name: string): name is TextField => (TEXT_FIELDS as readonly string[]).includes(name);
+const isPhotoField = (name: string): name is PhotoField => (PHOTO_FIELDS as readonly string[]).includes(name);
+
+function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * Reads the multipart registration into memory only: the photos are never written to a file, so
+ * nothing of them remains once the request is answered. Types come from the bytes, never from the
+ * name or the declared type, and each photo must hash to the value sent beside it.
+ */
+export async function readRegistrationForm(request: FastifyRequest): Promise<RegistrationForm> {
+  if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART_MESSAGE);
+  const texts: Partial<Record<TextField, string>> = {};
+  const raw: Partial<Record<PhotoField, Buffer>> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (!isPhotoField(part.fieldname) || raw[part.fieldname] !== undefined) {
+          part.file.resume();
+          throw new HttpError(400, UNEXPECTED_PART_MESSAGE);
+        }
+        raw[part.fieldname] = await part.toBuffer();
+      } else {
+        if (!isTextField(part.fieldname) || texts[part.fieldname] !== undefined) {
+          throw new HttpError(400, UNEXPECTED_PART_MESSAGE);
+        }
+        texts[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (error) {
+    throw formError(error);
+  }
+  const ine = raw.ineFrontImage;
+  const selfie = raw.selfieImage;
+  if (ine === undefined || selfie === undefined) throw new HttpError(400, PHOTO_MISSING_MESSAGE);
+  const photos = {
+    ineFrontImage: await checkedPhoto('ineFrontImage', ine, texts.ineFrontHash),
+    selfieImage: await checkedPhoto('selfieImage', selfie, texts.selfieHash),
+  };
+  return { texts, photos };
+}
+
+/** The multipart reader's own limits, in the words of this form. */
+function formError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, PHOTO_TOO_LARGE_MESSAGE);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(400, UNEXPECTED_PART_MESSAGE);
+  }
+  return error;
+}
+
+async function checkedPhoto(field: PhotoField, bytes: Buffer, hash: string | undefined): Promise<Photo> {
+  if (bytes.length === 0) throw new HttpError(400, PHOTO_MISSING_MESSAGE);
+  const type = await fileTypeFromBuffer(bytes);
+  if (type?.mime !== 'image/jpeg' && type?.mime !== 'image/png') {
+    throw new HttpError(400, PHOTO_NOT_IMAGE_MESSAGE[field]);
+  }
+  if (hash === undefined || hash.trim().toLowerCase() !== sha256Hex(bytes)) {
+    throw new HttpError(400, HASH_MISMATCH_MESSAGE);
+  }
+  return { bytes, mime: type.mime };
+}

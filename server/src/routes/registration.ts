@@ -1,0 +1,43 @@
+import fastifyMultipart from '@fastify/multipart';
+import { openBackNumberCipher } from '../identity/back_number_key.js';
+import { createAccount, REGISTERED_MESSAGE } from '../registration/create_account.js';
+import {
+  MAX_PHOTO_BYTES,
+  PHOTO_FIELDS,
+  readRegistrationForm,
+  REGISTRATION_BODY_LIMIT,
+  TEXT_FIELDS,
+} from '../registration/registration_form.js';
+import { checkRegistration } from '../registration/registration_rules.js';
+import { INVALID_FOLIO_MESSAGE } from './accounts.js';
+import type { RoutePlugin } from './route_deps.js';
+
+/** POST /api/auth/register/adult: a resident or promoter creates an account (multipart). */
+const registrationRoutes: RoutePlugin = async (app, { db, config, clock, faces }) => {
+  const backNumbers = openBackNumberCipher(config);
+
+  // Scoped to this plugin: only the registration reads multipart bodies through it.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: PHOTO_FIELDS.length,
+      fields: TEXT_FIELDS.length,
+      parts: TEXT_FIELDS.length + PHOTO_FIELDS.length,
+      fieldSize: 8 * 1024,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  app.post('/api/auth/register/adult', { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request, reply) => {
+    const form = await readRegistrationForm(request);
+    const data = checkRegistration(form.texts, clock());
+    const deps = { db, clock, pool: faces.pool, backNumbers, invalidFolioMessage: INVALID_FOLIO_MESSAGE };
+    const id = await createAccount(deps, data, form.photos.selfieImage.bytes);
+    request.log.info({ userId: id }, 'account registered');
+    return reply.code(201).send({ message: REGISTERED_MESSAGE });
+  });
+};
+
+export default registrationRoutes;
