@@ -40,6 +40,7 @@ export const PHOTO_NOT_IMAGE_MESSAGE = {
 } as const satisfies Record<PhotoField, string>;
 export const HASH_MISMATCH_MESSAGE = 'Las imágenes no llegaron completas. Vuelve a intentarlo.';
 export const UNEXPECTED_PART_MESSAGE = 'El formulario de registro trae datos que no se esperaban.';
+export const UNREADABLE_FORM_MESSAGE = 'El formulario de registro no se pudo leer.';
 export const NOT_MULTIPART_MESSAGE = 'El registro debe enviarse como formulario multipart.';
 
 export interface Photo {
@@ -103,7 +104,11 @@ function formError(error: unknown): unknown {
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return new HttpError(400, UNEXPECTED_PART_MESSAGE);
   }
-  return error;
+  if (error instanceof HttpError) return error;
+  // Anything else the reader throws is a body that is not a well-formed form (a cut or bad boundary).
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new HttpError(400, UNREADABLE_FORM_MESSAGE);
 }
 
 async function checkedPhoto(field: PhotoField, bytes: Buffer, hash: string | undefined): Promise<Photo> {

@@ -122,6 +122,8 @@ describe('POST /api/reels', () => {
         id: 'usr-second-promoter',
         email: 'otro.promotor@velmora.mx',
         curp: 'XEXX010101HNEXXXA4',
+        // A folio belongs to one account only.
+        promoter_folio: 'QK-2026-0107',
       })
       .execute();
     const { token: otherToken } = await createSession(server.db, 'usr-second-promoter', new Date(), null);
