@@ -2,7 +2,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from './config/app_router';
 import { BoxStore } from './platform/box_store';
@@ -38,11 +38,16 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'es-MX';
   const container = document.getElementById('root');
   if (!container) throw new Error('Falta el elemento raíz');
-  createRoot(container).render(
-    <StrictMode>
-      <VelmoraApp registry={new ServiceRegistry(security)} />
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // A transition renders in slices that yield to the browser, so drawing the first screen is not one
+  // long task that holds up a tap on the page already shown.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <VelmoraApp registry={new ServiceRegistry(security)} />
+      </StrictMode>,
+    );
+  });
 }
 
 void main();
