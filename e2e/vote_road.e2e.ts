@@ -24,7 +24,10 @@ import {
 const DEMO_CITIZEN_2: DemoAccount = { email: 'ciudadana2@velmora.mx', password: DEMO_CITIZEN.password };
 
 const dataDir = process.env.E2E_DATA_DIR ?? '';
-test.describe.configure({ mode: 'serial' });
+// A face match takes well under a second alone, but several seconds on a machine busy with other
+// test runs; each road gets room for that.
+test.describe.configure({ mode: 'serial', timeout: 180_000 });
+const MATCH_WAIT_MS = 60_000;
 
 test.beforeAll(() => {
   votingCommand('open', dataDir);
@@ -181,7 +184,7 @@ test('voting closed by the operator during the summary ends in the closed-voting
     await expect(
       page.getByText('Las votaciones están cerradas. Inténtalo en el horario permitido.'),
     ).toBeVisible({
-      timeout: 20_000,
+      timeout: MATCH_WAIT_MS,
     });
     await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeVisible();
   } finally {
@@ -199,7 +202,9 @@ test("the other person's face is refused and no vote is recorded", async ({ play
     await toSummary(page);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await takeSelfie(page);
-    await expect(page.getByText(/^Error al confirmar voto: Exception: /)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^Error al confirmar voto: Exception: /)).toBeVisible({
+      timeout: MATCH_WAIT_MS,
+    });
     expect(submits.count).toBe(0);
     expect(await votedOnServer(page, bearer)).toBe(false);
     // The browser's back closes the summary; on the voting tab the resident may still vote.
@@ -219,10 +224,7 @@ test('the road of one vote, with the back-number dialog', async ({ playwright },
     await signIn(page, DEMO_CITIZEN_2);
     await toSummary(page);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
-    // The profile tab beside the voting tab has a box with the same title; the dialog's is the one.
-    await expect(
-      page.getByRole('dialog').getByText('Código del reverso de la INE', { exact: true }),
-    ).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Código del reverso de la INE' })).toBeVisible();
     await page.getByRole('button', { name: 'Ver ejemplo' }).click();
     await expect(page.getByRole('img', { name: 'Reverso de una credencial de ejemplo' })).toBeVisible();
     await page.getByRole('button', { name: 'Entendido' }).click();
@@ -232,7 +234,7 @@ test('the road of one vote, with the back-number dialog', async ({ playwright },
     await page.getByRole('textbox', { name: 'Código del reverso' }).fill('7712345678901');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await takeSelfie(page);
-    await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: MATCH_WAIT_MS });
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByText('¡Felicidades!')).toBeVisible();
     await expect(
@@ -257,7 +259,7 @@ test('with the number on file straight to the selfie; a second, stale page canno
     await toSummary(page);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await takeSelfie(page);
-    await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: MATCH_WAIT_MS });
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByText('¡Felicidades!')).toBeVisible();
     expect(await votedOnServer(page, bearer)).toBe(true);
@@ -270,7 +272,7 @@ test('with the number on file straight to the selfie; a second, stale page canno
     await expect(
       stale.getByText('Ya habías emitido tu voto en la app; no puedes votar de nuevo.'),
     ).toBeVisible({
-      timeout: 20_000,
+      timeout: MATCH_WAIT_MS,
     });
   } finally {
     await browser.close();

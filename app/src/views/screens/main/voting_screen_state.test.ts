@@ -373,3 +373,21 @@ describe('history and opening a proposal', () => {
     expect(h.messages).toEqual(['Navegando a: Obra a2', 'Propuesta no encontrada']);
   });
 });
+
+describe('leaving during VOTAR', () => {
+  it('a view that goes away while the position is asked leaves no progress dialog behind', async () => {
+    let answer: (p: { latitude: number; longitude: number }) => void = () => undefined;
+    await started({ position: () => new Promise((resolve) => (answer = resolve)) });
+    select('a1', 'a2', 'a3', 'a4', 'a5');
+    const flow = h.state.navigateToVotingSummary();
+    await vi.waitFor(() => {
+      expect(h.state.progressDialogOpen).toBe(true);
+    });
+    h.state.unmount();
+    answer({ latitude: 20.5, longitude: -103.4 });
+    await flow;
+    expect(h.state.progressDialogOpen).toBe(false);
+    expect(h.geoCalls).toEqual([]);
+    expect(h.stored.ids).toHaveLength(5);
+  });
+});

@@ -613,6 +613,10 @@ export class VotingScreenState extends ChangeNotifier {
       if (!this.isMounted()) return;
       this.progressDialogOpen = false;
       this._showDialog('Error', `Ocurrió un error inesperado: ${errorText(failure)}`);
+    } finally {
+      // A flow that stopped because its view went away must not leave the dialog up for the
+      // state's next view.
+      this.progressDialogOpen = false;
     }
   }
 
