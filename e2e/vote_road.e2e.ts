@@ -256,7 +256,13 @@ test('with the number on file straight to the selfie; a second, stale page canno
     // Signed in before the vote: its user record still says "not voted".
     const stale = await context.newPage();
     await signIn(stale);
-    await toSummary(page);
+    await openVotingTab(stale);
+    await selectFive(stale);
+    // Both pages share the device's storage: the first one finds the same five already selected.
+    await openVotingTab(page);
+    await expect(page.getByText('Has seleccionado 5 de 5 propuestas')).toBeVisible();
+    await page.getByRole('button', { name: 'VOTAR' }).click();
+    await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeVisible();
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await takeSelfie(page);
     await expect(page.getByText('¡Gracias por votar!')).toBeVisible({ timeout: MATCH_WAIT_MS });
@@ -264,8 +270,7 @@ test('with the number on file straight to the selfie; a second, stale page canno
     await expect(page.getByText('¡Felicidades!')).toBeVisible();
     expect(await votedOnServer(page, bearer)).toBe(true);
 
-    await openVotingTab(stale);
-    await selectFive(stale);
+    await stale.bringToFront();
     await stale.getByRole('button', { name: 'VOTAR' }).click();
     await stale.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await takeSelfie(stale);
