@@ -107,7 +107,9 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
           sx={{
             flex: 1,
             minHeight: 0,
-            '& .swiper': { height: '100%' },
+            // Not a scroll container: focus moving into a page (a drop-down closing as a dialog
+            // fades) would otherwise scroll the pager sideways and leave it between two pages.
+            '& .swiper': { height: '100%', overflow: 'clip' },
             '& .swiper-wrapper': { '--swiper-wrapper-transition-timing-function': 'ease-in-out' },
           }}
         >
