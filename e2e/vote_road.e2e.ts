@@ -13,6 +13,7 @@ import {
 import { fakeCameraArgs, type DemoFace } from './support/fake_camera';
 import { DEMO_CITIZEN, signIn, type DemoAccount } from './support/sign_in';
 import {
+  forgetBackNumber,
   INSIDE_VALDORIA,
   OUTSIDE_VALDORIA,
   openVotingTab,
@@ -220,6 +221,7 @@ test("the other person's face is refused and no vote is recorded", async ({ play
 test('the road of one vote, with the back-number dialog', async ({ playwright }, testInfo) => {
   const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
   try {
+    forgetBackNumber(dataDir, DEMO_CITIZEN_2.email);
     const bearer = bearerOf(page);
     await signIn(page, DEMO_CITIZEN_2);
     await toSummary(page);

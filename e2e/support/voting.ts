@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -33,5 +35,19 @@ export async function selectFive(page: Page, district = 'Distrito 1'): Promise<v
   for (let i = 1; i <= 5; i++) {
     await select.first().click();
     await expect(page.getByText(`Has seleccionado ${String(i)} de 5 propuestas`)).toBeVisible();
+  }
+}
+
+/**
+ * Takes a resident's card back number off file again, straight in the test server's embedded
+ * database: another test (the profile's) may have stored one for the same demo resident earlier in
+ * the run, and the vote's road must meet the back-number dialog.
+ */
+export function forgetBackNumber(dataDir: string, email: string): void {
+  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  try {
+    db.prepare('UPDATE users SET ine_back_number = NULL WHERE email = ?').run(email);
+  } finally {
+    db.close();
   }
 }
