@@ -29,7 +29,14 @@ test('with the token checks failing, 25 idle minutes warn, "Mantener sesión" ke
 test('with the token checks answering 200, the warning never shows', async ({ page }) => {
   await page.clock.install();
   await signIn(page);
-  await page.clock.runFor(26 * MINUTE);
+  // Five-minute steps, each waiting for its token check's answer: the fake clock runs at once,
+  // while the answers take real time to come back.
+  for (let step = 0; step < 5; step += 1) {
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
+    await page.clock.runFor(5 * MINUTE);
+    expect((await answered).status()).toBe(200);
+  }
+  await page.clock.runFor(1 * MINUTE);
   await expect(page).toHaveURL(/\/main\/home$/);
   await expect(page.getByRole('alert', { name: 'Sesión por expirar' })).toHaveCount(0);
 });
