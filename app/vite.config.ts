@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { firstRoutePreloads } from './build_plugins/first_route_preloads.ts';
+import { offlineShell } from './build_plugins/offline_shell.ts';
 import { precompressedAssets } from './build_plugins/precompress.ts';
 import { prerenderedLogin } from './build_plugins/prerendered_login.ts';
 
 export default defineConfig({
-  plugins: [react(), firstRoutePreloads(), prerenderedLogin(), precompressedAssets()],
+  plugins: [react(), firstRoutePreloads(), prerenderedLogin(), offlineShell(), precompressedAssets()],
   build: { target: 'es2022', sourcemap: false, manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

@@ -10,6 +10,7 @@ import { DeepLinkService } from './services/deep_link_service';
 import { useService, useWatchedService } from './services/service_registry';
 import { useListenable } from './services/use_listenable';
 import { AppErrorBoundary } from './views/widgets/app_error_page';
+import { AppPromptsBanner } from './widgets/app_prompts_banner';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
 
@@ -62,6 +63,7 @@ export function _MobileAppWithDeepLinks() {
         <SessionWarningBanner />
         <SecurityStatusBanner service={security} />
       </div>
+      <AppPromptsBanner />
     </AppFrame>
   );
 }

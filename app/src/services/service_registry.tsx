@@ -19,6 +19,7 @@ import { GeoValidationService } from './geo_validation_service';
 import { votingSelectionStore, type SelectionStore } from './voting_selection_store';
 import { browserLocation, type LocationFacility } from '../platform/location';
 import { browserVideoPicker, type VideoPicker } from '../platform/video_picker';
+import { browserAppInstall, type AppInstallFacility } from '../platform/app_install';
 import { ProfileService } from './profile_service';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
@@ -52,6 +53,8 @@ interface Entries {
   ProfileService: ClientFactory<ProfileService>;
   /** The gallery video picker and duration reader of the reel form. */
   VideoPicker: VideoPicker;
+  /** The service worker (offline shell, new versions) and the browser's install offer. */
+  AppInstall: AppInstallFacility;
 }
 
 export type ServiceName = keyof Entries;
@@ -119,6 +122,7 @@ export class ServiceRegistry {
       VotingSelection: () => votingSelectionStore,
       ProfileService: () => () => new ProfileService(this.read('AuthService')),
       VideoPicker: () => browserVideoPicker,
+      AppInstall: () => browserAppInstall,
       ...overrides,
     };
     this.read('SecurityService');

@@ -21,6 +21,8 @@ async function serverWithClient(): Promise<TestServer> {
   fs.writeFileSync(path.join(server.config.clientDist, 'index.html'), INDEX_HTML);
   fs.writeFileSync(path.join(server.config.clientDist, 'assets', 'index-BNwBg7td.js'), 'console.log(1);');
   fs.writeFileSync(path.join(server.config.clientDist, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(server.config.clientDist, 'sw.js'), 'self.skipWaiting;');
+  fs.writeFileSync(path.join(server.config.clientDist, 'workbox-9c191d2f.js'), 'define([], () => {});');
   return server;
 }
 
@@ -40,11 +42,23 @@ describe('built client', () => {
   it.each([
     ['/assets/index-BNwBg7td.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'no-cache'],
+    // The browser must see a new service worker as soon as it is deployed, and the runtime
+    // it loads is named by content but outside assets/: both are revalidated on every check.
+    ['/sw.js', 'no-cache'],
+    ['/workbox-9c191d2f.js', 'no-cache'],
   ])('serves %s with cache-control %j', async (url, cacheControl) => {
     const { app } = await serverWithClient();
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('serves the service worker as JavaScript, never the page fallback', async () => {
+    const { app } = await serverWithClient();
+    const response = await app.inject({ method: 'GET', url: '/sw.js', headers: HTML });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(response.body).toBe('self.skipWaiting;');
   });
 
   it.each([
