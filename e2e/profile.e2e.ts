@@ -1,11 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signIn, type DemoAccount } from './support/sign_in';
-
-// The second demo resident registered without the card's back number.
-const RESIDENT_WITHOUT_NUMBER: DemoAccount = {
-  email: 'ciudadana2@velmora.mx',
-  password: process.env.DEMO_CITIZEN_PASSWORD ?? 'Ciudadano2025',
-};
+import { createTestAccount } from './support/test_account';
 
 async function apiToken(request: APIRequestContext, account: DemoAccount): Promise<string> {
   const response = await request.post('/api/auth/login', { data: account });
@@ -33,15 +28,18 @@ async function saveOneOfEach(request: APIRequestContext, token: string) {
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Usuario' }).click();
-  await expect(page.getByText('Rosa Elena Martínez Vega')).toBeVisible();
+  await expect(page.getByText('Prueba Recuperación')).toBeVisible();
 }
 
 test('the profile tab: data, back number, saved lists, help and sign-out', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const saved = await saveOneOfEach(request, await apiToken(request, RESIDENT_WITHOUT_NUMBER));
-  await signIn(page, RESIDENT_WITHOUT_NUMBER);
+  // A resident of its own without the card's back number: adding it here leaves the demo
+  // resident without one for the vote's tests.
+  const resident = await createTestAccount('Prueba2025x');
+  const saved = await saveOneOfEach(request, await apiToken(request, resident));
+  await signIn(page, resident);
   await openProfile(page);
-  await expect(page.getByText('ciudadana2@velmora.mx')).toBeVisible();
+  await expect(page.getByText(resident.email)).toBeVisible();
   await expect(page.getByText('Reels Guardados', { exact: true })).toBeVisible();
   await expect(page.getByText('Propuestas Guardadas', { exact: true })).toBeVisible();
 

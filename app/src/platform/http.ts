@@ -202,16 +202,11 @@ export function httpUpload(request: HttpUploadRequest): Promise<HttpResponse> {
       });
     };
 
+    // The part's type is the one looked up from the name, whatever the browser guessed; wrapping
+    // the bytes in a new File references them, it does not copy them.
     const form = new FormData();
-    form.append(request.fieldName, request.content, request.fileName);
-    // The part's type is the one looked up from the name, whatever the browser guessed.
-    if (request.content.type !== request.contentType) {
-      form.set(
-        request.fieldName,
-        new Blob([request.content], { type: request.contentType }),
-        request.fileName,
-      );
-    }
+    const part = new File([request.content], request.fileName, { type: request.contentType });
+    form.append(request.fieldName, part, request.fileName);
     xhr.send(form);
   });
 }

@@ -30,6 +30,7 @@ import { IneBackNumberDialog } from './ine_back_number_dialog';
 import { backNumberDialogStart, backNumberState, ProfileScreenState } from './profile_screen_state';
 import { SavedProposalsScreen } from './saved_proposals_screen';
 import { SavedReelsScreen } from './saved_reels_screen';
+import { useIsCurrentTab } from '../main_tab_context';
 
 function useProfileState(): ProfileScreenState {
   const auth = useService('AuthService');
@@ -54,12 +55,16 @@ function useProfileState(): ProfileScreenState {
         goToLogin: () => void navigate('/login'),
       }),
   );
+  // Built ahead as the voting tab's neighbour, the page waits until it is shown: its load refreshes
+  // the signed-in user, which must not change what the voting tab in view shows.
+  const isCurrentTab = useIsCurrentTab();
   useEffect(() => {
+    if (!isCurrentTab) return;
     state.mount();
     return () => {
       state.unmount();
     };
-  }, [state]);
+  }, [state, isCurrentTab]);
   return state;
 }
 
