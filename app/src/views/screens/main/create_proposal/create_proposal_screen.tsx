@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -40,10 +41,28 @@ import { CreateProposalScreenState, TOPIC_CHOICES } from './create_proposal_scre
 
 const ALL_SECTIONS = '__todos__';
 
-function TitleBar() {
+/** Back to where the screen was opened from; to home when it was the first page. */
+function useCloseScreen(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    if (!browserPageHistory.back()) void navigate('/main/home', { replace: true });
+  };
+}
+
+/** The form's bar has a back control: an installed app has no browser button to leave it by. */
+function TitleBar({ onBack }: { onBack?: () => void }) {
   return (
     <AppBar position="static">
-      <Toolbar>
+      <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+        {onBack && (
+          <IconButton
+            aria-label="Atrás"
+            onClick={onBack}
+            sx={{ position: 'absolute', left: 8, color: 'inherit' }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
           Crear Contenido
         </Typography>
@@ -97,6 +116,7 @@ function useCreateState(): CreateProposalScreenState {
   const newApi = useService('MobileApiService');
   const newReels = useService('ReelService');
   const picker = useService('VideoPicker');
+  const closeScreen = useCloseScreen();
   const messageBar = useMessageBar();
   const messages = useRef(messageBar);
   messages.current = messageBar;
@@ -124,16 +144,12 @@ function useCreateState(): CreateProposalScreenState {
         },
       }),
   );
-  const navigate = useNavigate();
-  // Back to where the screen was opened from; to home when it was the first page.
-  function closeScreen() {
-    if (!browserPageHistory.back()) void navigate('/main/home', { replace: true });
-  }
   return state;
 }
 
 function CreateForm() {
   const state = useCreateState();
+  const close = useCloseScreen();
   useListenable(state);
 
   // The catalogue loads after the first frame; leaving before it just never starts the load.
@@ -152,7 +168,7 @@ function CreateForm() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
-      <TitleBar />
+      <TitleBar onBack={close} />
       <Tabs value={0} sx={{ bgcolor: AppColors.white }} variant="fullWidth">
         <Tab icon={<VideocamIcon />} iconPosition="start" label="Reel" sx={{ color: AppColors.navy }} />
       </Tabs>
