@@ -33,7 +33,7 @@ import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
+import { useMessageBar } from '../../widgets/message_bar';
 import { ProposalCardNew } from '../../widgets/proposal_card_new';
 import { ProposalFilterBar } from '../../widgets/proposal_filter_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -44,12 +44,14 @@ import { HomeScreenState, REPORT_REASONS } from './home_screen_state';
  * The home state for this session and proposal. The tab is discarded while other tabs are shown,
  * so the registry's screen-state store keeps it for the next visit.
  */
-function useHomeState(messages: { current: MessageBar }, initialProposalId?: string): HomeScreenState {
+function useHomeState(initialProposalId?: string): HomeScreenState {
   const auth = useService('AuthService');
   const screens = useService('ScreenStates');
   const newApi = useService('MobileApiService');
   const newVoting = useService('VotingService');
   const profileCache = useService('ProfileCache');
+  // The app's one message bar, the same object while the app runs, so a kept state may hold it.
+  const messages = useMessageBar();
   const key = `${auth.token ?? ''}|${initialProposalId ?? ''}`;
   return useMemo(
     () =>
@@ -63,14 +65,7 @@ function useHomeState(messages: { current: MessageBar }, initialProposalId?: str
               api: newApi(),
               voting: newVoting(),
               token: () => auth.token,
-              messages: {
-                showError: (message) => {
-                  messages.current.showError(message);
-                },
-                showSuccess: (message) => {
-                  messages.current.showSuccess(message);
-                },
-              },
+              messages,
               clearProfileCache: () => profileCache.clearProfileCache(),
               afterFrame: afterNextFrame,
               timers: systemClock,
@@ -115,11 +110,8 @@ function card(state: HomeScreenState, proposal: MobileProposalModel, expanded: b
 /** The first tab, "Inicio": the proposals of the consultation. */
 export function HomeScreen({ initialProposalId }: { initialProposalId?: string } = {}) {
   const navigate = useNavigate();
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
   const auth = useService('AuthService');
-  const state = useHomeState(messages, initialProposalId);
+  const state = useHomeState(initialProposalId);
   useListenable(state);
   const list = useRef<HTMLDivElement>(null);
 
