@@ -10,7 +10,7 @@ import type { FirstVideoStarts } from './first_video_starts';
 import type { PlayerPipeline } from './player_pipeline';
 import { isUsable, type PlayerSlot } from './player_slot';
 import type { ReelDeviceCopy } from './reel_device_copy';
-import { mergeLocalFlags, publishedOnly, reelsNotIn, removeDuplicates } from './reel_feed';
+import { mergeLocalFlags, reelsNotIn, removeDuplicates } from './reel_feed';
 import type { ReelIdSets } from './reel_id_sets';
 import type { ReelNavigation } from './reel_navigation';
 import type { ReelsHost } from './reels_host';
@@ -168,9 +168,8 @@ export class FeedLoader {
       if (!loadMore && hashtag === undefined && serverList.length > 0)
         await this.saveReelsToCache(serverList);
       this.ids.saveSaved();
-      const fresh = reelsNotIn(serverList, feed.allReels);
-      if (loadMore && fresh.length === 0) debugLog('⚠️ No hay nuevos reels para cargar (ya están todos)');
-      feed.allReels = publishedOnly([...feed.allReels, ...fresh]);
+      const added = feed.appendNew(serverList);
+      if (loadMore && added === 0) debugLog('⚠️ No hay nuevos reels para cargar (ya están todos)');
       this.applyFilters();
       if (feed.reels.length > 0 && feed.currentReelIndex < feed.reels.length) {
         const first = feed.reels[0];
@@ -230,7 +229,7 @@ export class FeedLoader {
 
   private putInFront(additions: readonly ReelModel[]): void {
     const feed = this.feed;
-    feed.allReels = publishedOnly([...additions, ...removeDuplicates(feed.allReels)]);
+    feed.putInFront(additions);
     if (feed.hasFilter) this.applyFilters();
     else feed.reels = removeDuplicates(feed.allReels);
   }

@@ -1,7 +1,14 @@
 // The feed as the screen shows it: every reel loaded so far, the shown subset, the filters, the
 // page counters and the loading flags. Changed only by the reels state's own operations.
 import type { ReelModel } from '../../../../models/reel_model';
-import { matchingSearch, publishedOnly, removeDuplicates, withHashtag } from './reel_feed';
+import {
+  isPublishedAndUnique,
+  matchingSearch,
+  mergePage,
+  publishedOnly,
+  removeDuplicates,
+  withHashtag,
+} from './reel_feed';
 
 export class FeedState {
   /** Every reel loaded so far, unique by id. */
@@ -32,7 +39,9 @@ export class FeedState {
    */
   filter(): boolean {
     const narrowed = withHashtag(matchingSearch(this.allReels, this.searchQuery), this.selectedHashtag);
-    const filtered = publishedOnly(narrowed);
+    // Without a filter, every loaded reel after a server merge is the shown list as it is.
+    const filtered =
+      narrowed === this.allReels && isPublishedAndUnique(narrowed) ? this.allReels : publishedOnly(narrowed);
     const filterKey = `${this.searchQuery}|${this.selectedHashtag}`;
     const filterChanged = filterKey !== this.appliedFilter;
     this.appliedFilter = filterKey;
@@ -46,6 +55,21 @@ export class FeedState {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Appends the reels of a server page whose id is not loaded yet (reels already loaded keep
+   * their copy) and keeps only published ones; returns how many reels the page added.
+   */
+  appendNew(page: readonly ReelModel[]): number {
+    const { merged, added } = mergePage(this.allReels, page);
+    this.allReels = merged;
+    return added;
+  }
+
+  /** Puts `additions` in front of every loaded reel, published ones only. */
+  putInFront(additions: readonly ReelModel[]): void {
+    this.allReels = publishedOnly(additions, this.allReels);
   }
 
   /** The linked reel alone, on the first page. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reel } from '../../../../../test/reels_fakes';
 import {
   matchingSearch,
+  mergePage,
   mergeLocalFlags,
   normalizeText,
   publishedOnly,
@@ -65,5 +66,25 @@ describe('mergeLocalFlags', () => {
 describe('reelsNotIn', () => {
   it('keeps the reels whose id is not known, in order', () => {
     expect(ids(reelsNotIn([reel('c'), reel('a'), reel('b')], [reel('a')]))).toEqual(['c', 'b']);
+  });
+});
+
+describe('publishedOnly over several lists', () => {
+  it('de-duplicates across the lists in one pass, the first occurrence winning even when unpublished', () => {
+    const first = [reel('a'), reel('b', { status: 'draft' })];
+    const second = [reel(' b'), reel('c'), reel('a ')];
+    const result = publishedOnly(first, second);
+    expect(ids(result)).toEqual(['a', 'c']);
+    expect(first).toHaveLength(2);
+  });
+});
+
+describe('mergePage', () => {
+  it('appends only the page reels not loaded yet, keeping the loaded copies, published only', () => {
+    const loaded = [reel('a', { likes: 1 }), reel('b', { status: 'draft' })];
+    const { merged, added } = mergePage(loaded, [reel('a', { likes: 9 }), reel('b'), reel('c'), reel('c')]);
+    expect(ids(merged)).toEqual(['a', 'c']);
+    expect(merged[0]!.likes).toBe(1);
+    expect(added).toBe(1);
   });
 });

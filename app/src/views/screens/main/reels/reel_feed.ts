@@ -36,9 +36,69 @@ export function removeDuplicates(list: readonly ReelModel[]): ReelModel[] {
   return kept;
 }
 
-/** The published reels of `list`, de-duplicated (one pass: filtering cannot add duplicates). */
-export function publishedOnly(list: readonly ReelModel[]): ReelModel[] {
-  return removeDuplicates(list).filter((reel) => reel.status === ReelStatus.published);
+/** Lists `publishedOnly` made: already unique and published, so deriving from them again is free. */
+const cleanLists = new WeakSet<readonly ReelModel[]>();
+
+/** Whether `list` is known to hold published reels only, each trimmed id once. */
+export function isPublishedAndUnique(list: readonly ReelModel[]): boolean {
+  return cleanLists.has(list);
+}
+
+/** Walks reels once, keeping the first of each trimmed id and, of those, the published ones. */
+class PublishedCollector {
+  private readonly seen = new Set<string>();
+  private readonly kept: ReelModel[] = [];
+  private readonly logging = debugLogEnabled();
+  private dropped = 0;
+
+  /** False when the reel's trimmed id is blank or was met before. */
+  add(reel: ReelModel): boolean {
+    const key = trimmedId(reel.id);
+    if (key === '') {
+      if (this.logging) debugLog(`Reel con ID vacío detectado, omitiendo: ${reel.title}`);
+      this.dropped += 1;
+      return false;
+    }
+    if (this.seen.has(key)) {
+      if (this.logging) debugLog(`Reel duplicado omitido: ${reel.id} ${reel.title} ${reel.videoUrl ?? ''}`);
+      this.dropped += 1;
+      return false;
+    }
+    this.seen.add(key);
+    if (reel.status === ReelStatus.published) this.kept.push(reel);
+    return true;
+  }
+
+  finish(): ReelModel[] {
+    if (this.dropped > 0) debugLog(`🧹 ${String(this.dropped)} reels duplicados o sin ID eliminados`);
+    cleanLists.add(this.kept);
+    return this.kept;
+  }
+}
+
+/**
+ * The published reels of `lists`, in order, each trimmed id once (its first occurrence, even when
+ * that one is not published): one pass, no copy of the inputs, one allocation for the result.
+ */
+export function publishedOnly(...lists: readonly (readonly ReelModel[])[]): ReelModel[] {
+  const collector = new PublishedCollector();
+  for (const list of lists) for (const reel of list) collector.add(reel);
+  return collector.finish();
+}
+
+/**
+ * Every loaded reel followed by the server page's reels not loaded yet (a loaded reel keeps its
+ * copy), published ones only, in one pass; `added` counts the page's reels that were new.
+ */
+export function mergePage(
+  loaded: readonly ReelModel[],
+  page: readonly ReelModel[],
+): { merged: ReelModel[]; added: number } {
+  const collector = new PublishedCollector();
+  for (const reel of loaded) collector.add(reel);
+  let added = 0;
+  for (const reel of page) if (collector.add(reel)) added += 1;
+  return { merged: collector.finish(), added };
 }
 
 const PLAIN_LETTERS: Readonly<Record<string, string>> = {
