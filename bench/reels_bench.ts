@@ -103,13 +103,28 @@ async function timedSwipe(page: Page): Promise<number> {
   return page.evaluate<number>('window.__swipe.frame.then((frame) => frame - window.__swipe.committed)');
 }
 
+/** Makes `count` swipes, waiting the given intervals in turn, and counts the pages the pager moved. */
+async function swipesAgainstPages(page: Page, count: number, intervals: number[]) {
+  const start = await activeIndex(page);
+  for (let swipe = 0; swipe < count; swipe += 1) {
+    await swipeUp(page);
+    await page.waitForTimeout(intervals[swipe % intervals.length] ?? 700);
+  }
+  await page.waitForTimeout(1000);
+  const pagesMoved = (await activeIndex(page)) - start;
+  return {
+    swipes: count,
+    pages_moved: pagesMoved,
+    ratio: Math.round((pagesMoved / Math.max(1, count)) * 100) / 100,
+  };
+}
+
 async function mergeBenchmark() {
   // The state class reads Vite's import.meta.env; bundle it with those values fixed.
   const out = join(mkdtempSync(join(tmpdir(), 'velmora-bench-')), 'merge.mjs');
   await build({
     stdin: {
       contents: `export { FeedState } from './app/src/views/screens/main/reels/feed_state.ts';
-                 export { removeDuplicates } from './app/src/views/screens/main/reels/reel_feed.ts';
                  export { ReelModel } from './app/src/models/reel_model.ts';`,
       resolveDir: root,
       loader: 'ts',
@@ -124,16 +139,17 @@ async function mergeBenchmark() {
   const module = (await import(
     pathToFileURL(out).href
   )) as typeof import('../app/src/views/screens/main/reels/feed_state') &
-    typeof import('../app/src/views/screens/main/reels/reel_feed') &
     typeof import('../app/src/models/reel_model');
   const reels = Array.from({ length: 10_000 }, (_unused, index) =>
     module.ReelModel.fromJson({ ...fakeReel(index % 8000), _id: `r-${String(index % 8000)}` }),
   );
-  const feed = new module.FeedState();
+  let feed = new module.FeedState();
   const times: number[] = [];
   for (let run = 0; run < 20; run += 1) {
     const started = performance.now();
-    feed.allReels = module.removeDuplicates([...reels]);
+    // The server merge as the feed runs it: the page joins the loaded reels, then the shown list.
+    feed = new module.FeedState();
+    feed.appendNew(reels);
     feed.filter();
     times.push(performance.now() - started);
   }
@@ -247,11 +263,16 @@ async function browserBenchmarks() {
       p95: percentile(cold, 95),
     });
 
-    const remaining = 200 - (await activeIndex(page));
-    for (let swipe = 0; swipe < remaining; swipe += 1) {
-      await swipeUp(page);
-      await page.waitForTimeout(700); // let each page settle, so no gesture lands mid-transition
-    }
+    // Swipes at a resident's pace (400 to 1,200 ms apart), then a burst 150 ms apart that lands
+    // during the 300 ms page transitions: each swipe should move the pager one page.
+    const paced = await swipesAgainstPages(
+      page,
+      200 - (await activeIndex(page)),
+      [400, 600, 800, 1000, 1200],
+    );
+    emit('swipes_vs_pages_paced', { ...paced, interval_ms: '400-1200' });
+    const burst = await swipesAgainstPages(page, 20, [150]);
+    emit('swipes_vs_pages_during_transitions', { ...burst, interval_ms: 150 });
     await page.waitForTimeout(1500);
     const reached = await activeIndex(page);
     const live = await page.evaluate('window.__liveVideos()');

@@ -9,6 +9,18 @@ function videoTime(page: Page, index: number): Promise<number> {
   }, index);
 }
 
+/** The reel pages whose video is playing now. */
+function playingPages(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="reel-page-"]')]
+      .filter((reelPage) => {
+        const video = reelPage.querySelector('video');
+        return video !== null && !video.paused && !video.ended;
+      })
+      .map((reelPage) => Number(reelPage.dataset.testid?.replace('reel-page-', ''))),
+  );
+}
+
 async function expectPlaying(page: Page, index: number) {
   await expect.poll(() => videoTime(page, index), { timeout: 15_000 }).toBeGreaterThan(0.3);
 }
@@ -65,6 +77,7 @@ test('plays the first reel, swipes to the next, and keeps a like and a save afte
 
   await swipeUp(page);
   await expectPlaying(page, 1);
+  await expect.poll(() => playingPages(page)).toEqual([1]);
 
   await page.reload();
   await openReels(page);
@@ -94,7 +107,8 @@ test('a reel that ends advances to the next, and the last one loops to the first
   await expect(page.locator('[data-testid^="reel-slide-"]')).toHaveCount(2);
   await expectPlaying(page, 0);
   await expectPlaying(page, 1);
-  await expect.poll(() => videoTime(page, 1), { timeout: 15_000 }).toBe(-1);
+  // After the second reel ends, the first plays again and the second no longer does.
+  await expect.poll(() => playingPages(page), { timeout: 15_000 }).toEqual([0]);
   await expectPlaying(page, 0);
 });
 

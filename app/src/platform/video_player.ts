@@ -60,43 +60,84 @@ const VALUE_EVENTS = [
   'resize',
 ] as const;
 
+/**
+ * Released <video> elements kept for the next player: the reels window reuses a handful of
+ * elements with swapped sources instead of creating and collecting one per swipe.
+ */
+const IDLE_LIMIT = 4;
+const idleElements: HTMLVideoElement[] = [];
+
+function acquireVideoElement(): HTMLVideoElement {
+  const reused = idleElements.pop();
+  if (reused) return reused;
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.setAttribute('playsinline', '');
+  video.setAttribute('webkit-playsinline', '');
+  video.disablePictureInPicture = true;
+  video.style.width = '100%';
+  video.style.height = '100%';
+  video.style.objectFit = 'contain';
+  video.style.display = 'block';
+  return video;
+}
+
+function releaseVideoElement(video: HTMLVideoElement): void {
+  video.pause();
+  // Dropping the source and reloading releases the decoder and the network connection.
+  video.removeAttribute('src');
+  video.load();
+  video.remove();
+  if (idleElements.length < IDLE_LIMIT) idleElements.push(video);
+}
+
+/** How many released elements wait for reuse (for tests and the benchmark). */
+export function idleVideoElementCount(): number {
+  return idleElements.length;
+}
+
+const DISPOSED_VALUE: VideoPlayerValue = {
+  isInitialized: false,
+  isPlaying: false,
+  position: 0,
+  duration: 0,
+  aspectRatio: Number.NaN,
+  errorDescription: undefined,
+};
+
 class HtmlVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private initialized = false;
   private disposed = false;
+  /** Ends an initialization still waiting when the player is released. */
+  private abandonInitialize: (() => void) | undefined;
   private readonly onValueEvent = () => {
     for (const listener of [...this.listeners]) listener();
   };
 
   constructor(readonly url: string) {
-    const video = document.createElement('video');
+    const video = acquireVideoElement();
     // Autoplay is only allowed muted; the screen unmutes on a tap of its sound control.
     video.muted = true;
     video.defaultMuted = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.disablePictureInPicture = true;
-    video.style.width = '100%';
-    video.style.height = '100%';
-    video.style.objectFit = 'contain';
-    video.style.display = 'block';
     for (const name of VALUE_EVENTS) video.addEventListener(name, this.onValueEvent);
     this.video = video;
   }
 
   get value(): VideoPlayerValue {
+    // A released player's element may already serve another player.
+    if (this.disposed) return DISPOSED_VALUE;
     const video = this.video;
     const duration = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
     return {
-      isInitialized: this.initialized && !this.disposed,
+      isInitialized: this.initialized,
       isPlaying: !video.paused && !video.ended,
       position: video.currentTime * 1000,
       duration,
       aspectRatio: video.videoHeight > 0 ? video.videoWidth / video.videoHeight : Number.NaN,
-      errorDescription: this.disposed ? undefined : mediaErrorText(video.error),
+      errorDescription: mediaErrorText(video.error),
     };
   }
 
@@ -104,6 +145,7 @@ class HtmlVideoPlayer implements VideoPlayer {
     const video = this.video;
     return new Promise<void>((resolve, reject) => {
       const finish = (outcome: () => void) => {
+        this.abandonInitialize = undefined;
         clearTimeout(timer);
         video.removeEventListener('loadeddata', onReady);
         video.removeEventListener('error', onError);
@@ -126,6 +168,11 @@ class HtmlVideoPlayer implements VideoPlayer {
           reject(new Error('Tiempo de espera agotado al inicializar el video'));
         });
       }, INITIALIZE_LIMIT_MS);
+      this.abandonInitialize = () => {
+        finish(() => {
+          reject(new Error('Reproductor liberado'));
+        });
+      };
       video.addEventListener('loadeddata', onReady);
       video.addEventListener('error', onError);
       // Request headers (the "Accept" the pipeline asks for) cannot be set on a media element's
@@ -165,19 +212,16 @@ class HtmlVideoPlayer implements VideoPlayer {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.abandonInitialize?.();
     const video = this.video;
-    video.pause();
     for (const name of VALUE_EVENTS) video.removeEventListener(name, this.onValueEvent);
     this.listeners.clear();
-    // Dropping the source and reloading releases the decoder and the network connection.
-    video.removeAttribute('src');
-    video.load();
-    video.remove();
+    releaseVideoElement(video);
     return Promise.resolve();
   }
 
   setMuted(muted: boolean): void {
-    this.video.muted = muted;
+    if (!this.disposed) this.video.muted = muted;
   }
 
   addListener(listener: () => void): void {
@@ -192,7 +236,7 @@ class HtmlVideoPlayer implements VideoPlayer {
     if (this.disposed) return () => undefined;
     container.appendChild(this.video);
     return () => {
-      if (this.video.parentElement === container) this.video.remove();
+      if (!this.disposed && this.video.parentElement === container) this.video.remove();
     };
   }
 }

@@ -12,6 +12,12 @@ export function isUsable(player: VideoPlayer | undefined): boolean {
   return player !== undefined && player.value.isInitialized && player.value.errorDescription === undefined;
 }
 
+/** Initialized without error and with a known picture shape. */
+export function isDrawable(player: VideoPlayer): boolean {
+  const ratio = player.value.aspectRatio;
+  return isUsable(player) && Number.isFinite(ratio) && ratio > 0;
+}
+
 export function disposeQuietly(player: VideoPlayer): Promise<void> {
   return player.dispose().catch(() => undefined);
 }
@@ -370,10 +376,8 @@ export class PlayerSlot {
       index === this.feed.currentReelIndex &&
       player !== undefined &&
       !this.isDisposingController &&
-      isUsable(player) &&
       this.controllerReelId === this.feed.reels[index]?.id &&
-      Number.isFinite(player.value.aspectRatio) &&
-      player.value.aspectRatio > 0
+      isDrawable(player)
     );
   }
 }

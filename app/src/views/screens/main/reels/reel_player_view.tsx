@@ -88,19 +88,19 @@ export function ReelPlayerLayer(props: LayerProps) {
         state._onPlayerDrawFailed(index);
       }}
       fallback={<Thumbnail url={reel.thumbnailUrl} fallback={<VideoUnavailable />} />}
-      resetKeys={[state._videoController, index === state._currentReelIndex]}
+      resetKeys={[state.surfacePlayer(index), index === state._currentReelIndex]}
     >
       <ReelPlayerView {...props} />
     </ErrorBoundary>
   );
 }
 
-/** The failed reel's thumbnail, the video, or the thumbnail. */
+/** The failed reel's thumbnail, the video (or its prepared first frame), or the thumbnail. */
 function ReelPlayerView({ state, index, reel }: LayerProps) {
-  const player = state._videoController;
   if (state._hasVideoError && index === state._currentReelIndex)
     return <Thumbnail url={reel.thumbnailUrl} fallback={<VideoUnavailable />} />;
-  if (player !== undefined && state.canDrawVideo(index)) {
+  const player = state.surfacePlayer(index);
+  if (player !== undefined) {
     return (
       <VideoSurface
         player={player}

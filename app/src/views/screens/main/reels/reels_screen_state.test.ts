@@ -208,6 +208,21 @@ describe('playback', () => {
     expect(live()).toHaveLength(9);
   });
 
+  it('lets the neighbour pages draw their prepared players, paused, and the page in view its own', async () => {
+    const state = await showing(feed(4));
+    expect(state.surfacePlayer(0)).toBe(state._videoController);
+    const next = state.surfacePlayer(1);
+    expect(next).toBe(state._preloadedControllers.get('r1'));
+    expect(next?.value.isPlaying).toBe(false);
+    state._onReelChanged(1);
+    // Right after the swipe the page keeps drawing the same player, now the one in view.
+    expect(state.surfacePlayer(1)).toBe(next);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state._videoController).toBe(next);
+    expect(state.surfacePlayer(1)).toBe(next);
+    expect(live().filter((player) => player.value.isPlaying)).toEqual([next]);
+  });
+
   it('advances at the end of a played video and loops from the last reel to the first', async () => {
     const state = await showing(feed(2));
     (state._videoController as FakePlayer).end();

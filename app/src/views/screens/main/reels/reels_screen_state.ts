@@ -10,7 +10,7 @@ import { FeedLoader } from './feed_loader';
 import { FeedState } from './feed_state';
 import { FirstVideoStarts } from './first_video_starts';
 import { PlayerPipeline } from './player_pipeline';
-import { PlayerSlot } from './player_slot';
+import { isDrawable, PlayerSlot } from './player_slot';
 import { ReelPreloader } from './preloader';
 import { ReelActions, type ReelsMessages } from './reel_actions';
 import { ReelDeviceCopy } from './reel_device_copy';
@@ -423,5 +423,20 @@ export class ReelsScreenState extends ChangeNotifier {
   /** Whether the page at `index` may draw the player in view. */
   canDrawVideo(index: number): boolean {
     return this.slot.canDrawVideo(index);
+  }
+
+  /**
+   * The player page `index` draws: the one in view when it may be drawn, otherwise a ready player
+   * prepared for the page's reel, shown paused on its first frame. A swipe then plays a video
+   * that is already on the page: no new drawing surface, no wait for the redraw.
+   */
+  surfacePlayer(index: number): VideoPlayer | undefined {
+    const slot = this.slot;
+    if (slot.canDrawVideo(index)) return slot.controller;
+    const reel = this.feed.reels[index];
+    if (reel === undefined || (slot.hasVideoError && index === this.feed.currentReelIndex)) return undefined;
+    const candidate =
+      slot.controllerReelId === reel.id ? slot.controller : this.preloader.controllers.get(reel.id);
+    return candidate !== undefined && isDrawable(candidate) ? candidate : undefined;
   }
 }
