@@ -33,6 +33,23 @@ async function swipeUp(page: Page) {
   await page.mouse.up();
 }
 
+/** A finger swipe upwards, as a phone's touch screen reports it. */
+async function touchSwipeUp(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const points = [620, 560, 480, 400, 320, 240];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 620 }] });
+  for (const y of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function activeSlide(page: Page): Promise<string | null> {
+  return page.getAttribute('[data-testid^="reel-slide-"].swiper-slide-active', 'data-testid');
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const shared: string[] = [];
@@ -134,4 +151,15 @@ test('a hashtag chip shows only its reels, and clearing the filters brings the w
   await expect(slides).toHaveCount(feedSize);
   await expect(page.getByRole('button', { name: '#agua' })).toHaveAttribute('aria-pressed', 'false');
   await expectPlaying(page, 0);
+});
+
+test('every finger swipe moves the feed one reel, also right after the previous one', async ({ page }) => {
+  await expectPlaying(page, 0);
+  for (const [swipe, pause] of [400, 700, 250, 1000].entries()) {
+    await touchSwipeUp(page);
+    await expect.poll(() => activeSlide(page)).toBe(`reel-slide-${String(swipe + 1)}`);
+    await page.waitForTimeout(pause);
+  }
+  await expectPlaying(page, 4);
+  await expect.poll(() => playingPages(page)).toEqual([4]);
 });

@@ -12,6 +12,8 @@ export interface PullToRefreshProps {
   onScroll?: (offsetPx: number, maxOffsetPx: number) => void;
   children: ReactNode;
   testId?: string;
+  /** False while a pull must not refresh (the reels pager below its first page); true unless given. */
+  enabled?: boolean;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface PullToRefreshProps {
  * ref so a screen can jump or measure.
  */
 export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(function PullToRefresh(
-  { onRefresh, onScroll, children, testId },
+  { onRefresh, onScroll, children, testId, enabled = true },
   ref,
 ) {
   const start = useRef<number | undefined>(undefined);
@@ -28,7 +30,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const [refreshing, setRefreshing] = useState(false);
 
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
+    start.current = enabled && event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
   };
   const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
     const y = event.touches[0]?.clientY;

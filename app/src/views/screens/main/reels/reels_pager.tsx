@@ -1,7 +1,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ErrorBoundary, useErrorBoundary } from 'react-error-boundary';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
@@ -110,19 +110,16 @@ function ReelsPagerView({
     };
   }, [state]);
 
-  // Pulling down refreshes only on the first reel; elsewhere a downward swipe goes to the previous one.
-  const keepSwipeFromRefresh = (event: TouchEvent) => {
-    if (state._currentReelIndex !== 0) event.stopPropagation();
-  };
-
+  // Pulling down refreshes only on the first reel; elsewhere a downward swipe goes to the previous
+  // one. (Stopping the touch events here instead kept them from the pager's own document-level
+  // listeners: a swipe's end went unseen and the next swipe was lost.)
   return (
-    <PullToRefresh onRefresh={() => state._pullToRefresh()} testId="reels-refresh">
-      <Box
-        onTouchStart={keepSwipeFromRefresh}
-        onTouchMove={keepSwipeFromRefresh}
-        onTouchEnd={keepSwipeFromRefresh}
-        sx={{ height: '100%', '& .swiper': { height: '100%' } }}
-      >
+    <PullToRefresh
+      onRefresh={() => state._pullToRefresh()}
+      enabled={state._currentReelIndex === 0}
+      testId="reels-refresh"
+    >
+      <Box sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
         <Swiper
           direction="vertical"
           nested
