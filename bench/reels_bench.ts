@@ -145,13 +145,14 @@ async function mergeBenchmark() {
   );
   let feed = new module.FeedState();
   const times: number[] = [];
-  for (let run = 0; run < 20; run += 1) {
+  // The first runs compile the code; only the later ones are the figure.
+  for (let run = 0; run < 60; run += 1) {
     const started = performance.now();
     // The server merge as the feed runs it: the page joins the loaded reels, then the shown list.
     feed = new module.FeedState();
     feed.appendNew(reels);
     feed.filter();
-    times.push(performance.now() - started);
+    if (run >= 10) times.push(performance.now() - started);
   }
   emit('merge_dedupe_10000', {
     unit: 'ms',
