@@ -1,23 +1,16 @@
 // The road of one vote in real Chromium against the reference backend: location check, summary,
 // back number, selfie from a fake camera fed with a demo resident's face, the server's face match
 // and the vote. Tests run in order on one database: two of them record votes.
-import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type BrowserType,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
-import { fakeCameraArgs, type DemoFace } from './support/fake_camera';
+import { expect, test, type Page } from '@playwright/test';
+import { phoneWithCamera } from './support/phone_with_camera';
 import { DEMO_CITIZEN, signIn, type DemoAccount } from './support/sign_in';
 import {
   forgetBackNumber,
-  INSIDE_VALDORIA,
   OUTSIDE_VALDORIA,
   openVotingTab,
   selectFive,
+  takeSelfie,
+  toSummary,
   votingCommand,
 } from './support/voting';
 
@@ -36,34 +29,6 @@ test.beforeAll(() => {
 test.afterAll(() => {
   votingCommand('close', dataDir);
 });
-
-/** A browser whose camera shows `face`, and a phone-sized page in it with the position granted. */
-async function phoneWithCamera(
-  playwright: { chromium: BrowserType },
-  testInfo: TestInfo,
-  face: DemoFace,
-  camera: 'allowed' | 'refused' = 'allowed',
-): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
-  const use = testInfo.project.use;
-  const args = [...(use.launchOptions?.args ?? []), ...fakeCameraArgs(face)];
-  const browser = await playwright.chromium.launch({
-    ...use.launchOptions,
-    // Without the fake permission answer the browser refuses the camera, as a resident saying no.
-    args: camera === 'allowed' ? args : args.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
-  });
-  const context = await browser.newContext({
-    viewport: use.viewport ?? { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    ...(use.userAgent ? { userAgent: use.userAgent } : {}),
-    ...(use.deviceScaleFactor ? { deviceScaleFactor: use.deviceScaleFactor } : {}),
-    baseURL: use.baseURL ?? '',
-    permissions: ['geolocation'],
-    geolocation: INSIDE_VALDORIA,
-  });
-  return { browser, context, page: await context.newPage() };
-}
 
 /** Counts the requests to an API path made by the page. */
 function countRequests(page: Page, path: string): { count: number } {
@@ -90,19 +55,6 @@ async function votedOnServer(page: Page, bearer: { value: string | undefined }):
   expect(answer.status()).toBe(200);
   const body = (await answer.json()) as { user?: { hasVoted?: unknown }; hasVoted?: unknown };
   return body.user?.hasVoted ?? body.hasVoted;
-}
-
-async function toSummary(page: Page) {
-  await openVotingTab(page);
-  await selectFive(page);
-  await page.getByRole('button', { name: 'VOTAR' }).click();
-  await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeVisible();
-}
-
-async function takeSelfie(page: Page) {
-  await expect(page.getByRole('heading', { name: 'Verificación Biométrica' })).toBeVisible();
-  await expect(page.getByTestId('camera-preview')).toBeVisible();
-  await page.getByRole('button', { name: 'Tomar selfie' }).click();
 }
 
 test('outside the municipality: "Ubicación no válida" and nothing submitted', async ({ page, context }) => {

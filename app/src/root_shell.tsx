@@ -14,8 +14,12 @@ import { AppPromptsBanner } from './widgets/app_prompts_banner';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
 
-/** Paths from which a signed-out user is not sent back to the login screen. */
-const STAY_SIGNED_OUT = ['/login', '/register', '/terms-conditions'];
+/**
+ * Paths from which a signed-out user is not sent back to the login screen. The promoter
+ * registration is one of them: every person on it is signed out, and any rebuild of this shell
+ * would otherwise throw them back to the login screen mid-form.
+ */
+const STAY_SIGNED_OUT = ['/login', '/register', '/register/promoter', '/terms-conditions'];
 
 /** The root of the app: router, theme, locale, and the two banners over every page. */
 export function _MobileAppWithDeepLinks() {

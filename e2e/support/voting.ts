@@ -51,3 +51,18 @@ export function forgetBackNumber(dataDir: string, email: string): void {
     db.close();
   }
 }
+
+/** From the voting tab to the summary with five proposals of the first district. */
+export async function toSummary(page: Page) {
+  await openVotingTab(page);
+  await selectFive(page);
+  await page.getByRole('button', { name: 'VOTAR' }).click();
+  await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeVisible();
+}
+
+/** Waits for the selfie page and takes the picture. */
+export async function takeSelfie(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Verificación Biométrica' })).toBeVisible();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await page.getByRole('button', { name: 'Tomar selfie' }).click();
+}

@@ -5,11 +5,6 @@ import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundPage } from './not_found_page';
 import { Router, type RouteEntry } from './router_core';
 
-/** A route whose screen has not been built yet shows an empty page. */
-function EmptyPage() {
-  return <div data-testid="empty-page" />;
-}
-
 // Screens load on demand so the first route ships only what it shows.
 const LoginScreen = lazyScreen(() => import('../views/screens/auth/login_screen').then((m) => m.LoginScreen));
 const MainScreen = lazyScreen(() => import('../views/screens/main/main_screen').then((m) => m.MainScreen));
@@ -21,6 +16,13 @@ const MainScreenWithReelId = lazyScreen(() =>
   import('../views/screens/main/main_screen').then((m) => m.MainScreenWithReelId),
 );
 
+const RegisterScreen = lazyScreen(() =>
+  import('../views/screens/auth/register/register_screen').then((m) => m.RegisterScreen),
+);
+const RegisterPromoterScreen = lazyScreen(() =>
+  import('../views/screens/auth/register/register_promoter_screen').then((m) => m.RegisterPromoterScreen),
+);
+
 const CreateProposalScreen = lazyScreen(() =>
   import('../views/screens/main/create_proposal/create_proposal_screen').then((m) => m.CreateProposalScreen),
 );
@@ -28,8 +30,8 @@ const CreateProposalScreen = lazyScreen(() =>
 /** The routes in registration order; aliases and "/reels/:id" are redirects (see route_guard). */
 const ROUTES: readonly [path: string, name: string, Component: ComponentType][] = [
   ['/login', 'login', LoginScreen],
-  ['/register', 'register', EmptyPage],
-  ['/register/promoter', 'register-promoter', EmptyPage],
+  ['/register', 'register', RegisterScreen],
+  ['/register/promoter', 'register-promoter', RegisterPromoterScreen],
   ['/terms-conditions', 'terms-conditions', TermsConditionsScreen],
   ['/main', 'main', MainScreen],
   ['/main/home', 'home', MainScreen],

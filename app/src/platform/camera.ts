@@ -25,8 +25,11 @@ export interface CameraController {
 export interface CameraFacility {
   requestPermission(): Promise<CameraPermission>;
   availableCameras(): Promise<CameraDescription[]>;
-  /** The "high" preset: 1280 x 720 where the camera offers it; never audio; JPEG stills. */
-  createController(camera: CameraDescription): CameraController;
+  /**
+   * The "high" preset: 1280 x 720 where the camera offers it; never audio; JPEG stills at
+   * `stillQuality` (0 to 1; 0.95 unless given).
+   */
+  createController(camera: CameraDescription, options?: { stillQuality?: number }): CameraController;
 }
 
 const HIGH_PRESET = { width: 1280, height: 720 };
@@ -54,7 +57,10 @@ class BrowserCameraController implements CameraController {
   private preview: HTMLVideoElement | undefined;
   private readonly video: HTMLVideoElement;
 
-  constructor(private readonly camera: CameraDescription) {
+  constructor(
+    private readonly camera: CameraDescription,
+    private readonly stillQuality = STILL_QUALITY,
+  ) {
     // A hidden element of its own always plays the stream, so a still can be taken even while
     // the visible preview is re-mounting.
     this.video = document.createElement('video');
@@ -101,7 +107,7 @@ class BrowserCameraController implements CameraController {
     if (!context) throw new Error('No se pudo dibujar la imagen');
     context.drawImage(video, 0, 0);
     const blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', STILL_QUALITY);
+      canvas.toBlob(resolve, 'image/jpeg', this.stillQuality);
     });
     canvas.width = 0;
     canvas.height = 0;
@@ -147,7 +153,7 @@ export const browserCamera: CameraFacility = {
       .map((device) => ({ id: device.deviceId, label: device.label, lensDirection: lensOf(device) }));
   },
 
-  createController(camera) {
-    return new BrowserCameraController(camera);
+  createController(camera, options) {
+    return new BrowserCameraController(camera, options?.stillQuality);
   },
 };

@@ -28,6 +28,8 @@ import {
   validatePhone,
 } from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
+import { registerAdult, type RegistrationData } from './registration_request';
+import { LocalBiometricAuthService } from './security/local_biometric_auth_service';
 import { requestPasswordReset } from './password_reset_request';
 import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
@@ -152,6 +154,15 @@ export class AuthService extends ChangeNotifier {
   /** Stores the card's back number for the signed-in user, then re-reads the user. Never throws. */
   saveIneBackNumber(number: string): Promise<AuthResult> {
     return saveIneBackNumber(number, { token: this._token, refreshUser: () => this.refreshCurrentUser() });
+  }
+
+  /** Creates an account after the device's biometric confirmation. Never throws; only 201 succeeds. */
+  registerAdult(data: RegistrationData): Promise<AuthResult> {
+    return registerAdult(data, {
+      confirmPresence: (reason) => LocalBiometricAuthService.instance.ensureAuthenticated(reason),
+      deviceInfo: this.deps.deviceInfo,
+      send: this.send,
+    });
   }
 
   /** Asks for a password reset link for the account with this CURP. Never throws. */

@@ -3,6 +3,7 @@ import {
   type CameraController,
   type CameraDescription,
   type CameraFacility,
+  type LensDirection,
 } from '../platform/camera';
 import { base64Encode } from '../platform/digest';
 import type { ImageFile } from '../platform/image_file';
@@ -12,18 +13,26 @@ import { CompressionService } from './compression_service';
 export interface BiometricCameraDeps {
   camera?: CameraFacility;
   compress?: (file: ImageFile) => Promise<ImageFile | undefined>;
+  /** The lens tried first; the vote's selfie uses the front one, the registration's photos the rear. */
+  lens?: LensDirection;
+  /** JPEG quality of the still, 0 to 1 (the camera's default unless given). */
+  stillQuality?: number;
 }
 
-/** The front camera for the selfie. One instance per capture screen. */
+/** One camera for a capture screen (the front one for the vote's selfie). One instance per screen. */
 export class BiometricCameraService {
   private controller: CameraController | undefined;
   cameras: CameraDescription[] = [];
   isInitialized = false;
   private readonly camera: CameraFacility;
   private readonly compress: (file: ImageFile) => Promise<ImageFile | undefined>;
+  private readonly lens: LensDirection;
+  private readonly stillQuality: number | undefined;
 
   constructor(deps: BiometricCameraDeps = {}) {
     this.camera = deps.camera ?? browserCamera;
+    this.lens = deps.lens ?? 'front';
+    this.stillQuality = deps.stillQuality;
     this.compress = deps.compress ?? ((file) => CompressionService.compressImage(file));
   }
 
@@ -37,9 +46,12 @@ export class BiometricCameraService {
       const permission = await this.camera.requestPermission();
       if (permission !== 'granted') throw new AppException('Permisos de cámara denegados');
       this.cameras = await this.camera.availableCameras();
-      const chosen = this.cameras.find((c) => c.lensDirection === 'front') ?? this.cameras[0];
+      const chosen = this.cameras.find((c) => c.lensDirection === this.lens) ?? this.cameras[0];
       if (!chosen) throw new AppException('No se encontraron cámaras disponibles');
-      const controller = this.camera.createController(chosen);
+      const controller =
+        this.stillQuality === undefined
+          ? this.camera.createController(chosen)
+          : this.camera.createController(chosen, { stillQuality: this.stillQuality });
       this.controller = controller;
       await controller.start();
       this.isInitialized = true;

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { AuthResult } from '../../../../models/auth_result';
+import type { ImageFile } from '../../../../platform/image_file';
+import type { RegistrationData } from '../../../../services/registration_request';
+import { RegisterFormState, type RegisterAuth } from './register_form_state';
+
+const PHOTO: ImageFile = { name: 'p.jpg', bytes: new Uint8Array([0xff, 0xd8]) };
+
+function setUp(
+  options: { promoter?: boolean; register?: AuthResult; folio?: AuthResult; dimension?: string } = {},
+) {
+  const shown: string[] = [];
+  const went: string[] = [];
+  const sent: RegistrationData[] = [];
+  const auth: RegisterAuth = {
+    initialize: () => Promise.resolve(),
+    registerAdult: (data) => {
+      sent.push(data);
+      return Promise.resolve(options.register ?? AuthResult.success('Registro exitoso'));
+    },
+    validatePromoterFolio: () => Promise.resolve(options.folio ?? AuthResult.success('Folio válido')),
+  };
+  const messages = {
+    showError: (m: string) => shown.push(`red:${m}`),
+    showSuccess: (m: string) => shown.push(`green:${m}`),
+    show: (m: string) => shown.push(m),
+  };
+  const state = new RegisterFormState(options.promoter ?? false, auth, messages, (l) => went.push(l), {
+    pick: () => Promise.resolve(PHOTO),
+    compress: (file) => Promise.resolve(file),
+    checkDimensions: () => Promise.resolve(options.dimension),
+  });
+  return { state, shown, went, sent };
+}
+
+async function fillIdentity(state: RegisterFormState, backNumber = '4455667788990') {
+  await state.pickPhoto('ine', 'gallery');
+  state.setText('ineBackNumber', backNumber);
+  state.setText('name', 'Lucía');
+  state.setText('lastName', 'Serrano Ávila');
+  state.setText('curp', 'seal900517mjcrvc07');
+  state.setBirthDate(new Date(1990, 4, 17));
+}
+
+async function fillContact(state: RegisterFormState, password = 'Vecina2026') {
+  await state.pickPhoto('profile', 'camera');
+  state.setText('address', 'Calle Fresno 31');
+  state.setText('phone', '331 555 0199');
+  state.setText('email', 'lucia@example.mx');
+  state.setText('password', password);
+}
+
+describe('RegisterFormState', () => {
+  it('keeps "Continuar" off with a 12-digit back number or a name of spaces', async () => {
+    const { state } = setUp();
+    state.initState();
+    await fillIdentity(state, '445566778899');
+    expect(state.isIdentityStepComplete).toBe(false);
+    state.setText('ineBackNumber', '4455667788990');
+    expect(state.isIdentityStepComplete).toBe(true);
+    state.setText('name', '   ');
+    expect([state.isIdentityStepComplete, state.errorOf('name')]).toEqual([false, undefined]);
+    expect(state.texts.curp).toBe('SEAL900517MJCRVC07');
+    expect(state.birthDateText).toBe('17/05/1990');
+  });
+
+  it('registers and goes to the login screen; a refusal keeps everything on step 2', async () => {
+    const ok = setUp();
+    ok.state.initState();
+    await fillIdentity(ok.state);
+    ok.state.continueToContact();
+    await fillContact(ok.state);
+    expect([ok.state.stepNumber, ok.state.canProceed]).toEqual([2, true]);
+    await ok.state.submit();
+    expect(ok.went).toEqual(['/login']);
+    expect(ok.sent[0]).toMatchObject({ curp: 'SEAL900517MJCRVC07', password: 'Vecina2026' });
+    expect(ok.sent[0]).not.toHaveProperty('promoterFolio');
+    expect(ok.shown).toContain('Imagen INE optimizada y seleccionada correctamente');
+    expect(ok.shown.at(-1)).toBe('green:Registro exitoso');
+
+    const refused = setUp({
+      register: AuthResult.error('Autenticación biométrica cancelada. No se completó el registro.'),
+    });
+    refused.state.initState();
+    await fillIdentity(refused.state);
+    refused.state.continueToContact();
+    await fillContact(refused.state);
+    await refused.state.submit();
+    expect(refused.went).toEqual([]);
+    expect(refused.shown.at(-1)).toBe('red:Autenticación biométrica cancelada. No se completó el registro.');
+    expect([refused.state.currentStep, refused.state.texts.email, refused.state.isSubmitting]).toEqual([
+      1,
+      'lucia@example.mx',
+      false,
+    ]);
+  });
+
+  it('shows the first broken password rule, and a photo failing its dimensions is not stored', async () => {
+    const { state, shown } = setUp({ dimension: 'La imagen de perfil es demasiado pequeña.' });
+    state.initState();
+    state.setText('password', 'Vecinaabc');
+    expect(state.errorOf('password')).toBe('La contraseña debe tener al menos un número');
+    await state.pickPhoto('profile', 'gallery');
+    expect(state.selfieImage).toBeUndefined();
+    expect(shown.at(-1)).toBe('red:Error: La imagen de perfil es demasiado pequeña.');
+  });
+
+  it('promoter: a folio from the route starts on step 0 and is sent without a name', async () => {
+    const { state, sent } = setUp({ promoter: true });
+    state.initState('QK-2026-0107');
+    expect([state.currentStep, state.stepNumber, state.stepCount]).toEqual([0, 2, 3]);
+    await fillIdentity(state);
+    state.continueToContact();
+    await fillContact(state, 'Vecinaabc');
+    expect(state.errorOf('password')).toBe('La contraseña debe tener al menos 8 caracteres');
+    state.setText('password', 'Vecina2026');
+    await state.submit();
+    expect(sent[0]).toMatchObject({ promoterFolio: 'QK-2026-0107', promoterName: undefined });
+  });
+
+  it('promoter: a refused folio stays on the folio step; back from step 0 keeps both fields', async () => {
+    const refused = setUp({ promoter: true, folio: AuthResult.error('Folio de promotor inválido') });
+    refused.state.initState();
+    refused.state.setText('promoterName', 'Marco');
+    refused.state.setText('promoterFolio', 'QK');
+    await refused.state.validateFolio();
+    expect(refused.state.errorOf('promoterFolio')).toBe('El folio debe tener al menos 3 caracteres');
+    refused.state.setText('promoterFolio', 'QK-2026-0999');
+    await refused.state.validateFolio();
+    expect([refused.state.currentStep, refused.shown.at(-1)]).toEqual([-1, 'red:Folio de promotor inválido']);
+
+    const { state } = setUp({ promoter: true });
+    state.initState();
+    state.setText('promoterName', ' Marco ');
+    state.setText('promoterFolio', 'QK-2026-0107');
+    await state.validateFolio();
+    expect([state.currentStep, state.acceptedPromoterName]).toEqual([0, 'Marco']);
+    state.back();
+    expect([state.currentStep, state.texts.promoterFolio, state.canProceed]).toEqual([
+      -1,
+      'QK-2026-0107',
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,410 @@
+import type { AuthResult } from '../../../../models/auth_result';
+import type { ImageFile } from '../../../../platform/image_file';
+import { ChangeNotifier } from '../../../../services/change_notifier';
+import {
+  getPasswordErrorMessage,
+  ineBackNumberFieldError,
+  isValidIneBackNumber,
+  validateCURP,
+  validateEmail,
+  validatePassword,
+  validatePhone,
+} from '../../../../services/identity_rules';
+import type { RegistrationData } from '../../../../services/registration_request';
+import { errorText } from '../../../../utils/app_exception';
+import type { MessageBar } from '../../../widgets/message_bar';
+
+export type PhotoSlot = 'ine' | 'profile';
+export type PhotoSource = 'camera' | 'gallery';
+
+/** The part of the session service the registration screens use. */
+export interface RegisterAuth {
+  initialize(): Promise<void>;
+  registerAdult(data: RegistrationData): Promise<AuthResult>;
+  validatePromoterFolio(folio: string): Promise<AuthResult>;
+}
+
+export interface RegisterPhotos {
+  /** The photo the person chose, or undefined when they backed out. */
+  pick(source: PhotoSource, slot: PhotoSlot): Promise<ImageFile | undefined>;
+  compress(file: ImageFile): Promise<ImageFile | undefined>;
+  /** A dimension message, or undefined when the photo is acceptable. */
+  checkDimensions(label: string, file: ImageFile): Promise<string | undefined>;
+}
+
+export const INFO_BLUE = '#1565C0';
+export const SUCCESS_GREEN = '#2E7D32';
+
+export type TextFieldName =
+  | 'name'
+  | 'lastName'
+  | 'curp'
+  | 'ineBackNumber'
+  | 'address'
+  | 'phone'
+  | 'email'
+  | 'password'
+  | 'promoterName'
+  | 'promoterFolio';
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+export const formatBirthDate = (date: Date) =>
+  `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear())}`;
+
+/**
+ * State of both registration screens: the resident's two steps (identity, contact) and, for a
+ * promoter, a folio step in front (-1). One class so the two screens share every rule.
+ */
+export class RegisterFormState extends ChangeNotifier {
+  currentStep: number;
+  isSubmitting = false;
+  isValidatingFolio = false;
+  canProceed = false;
+  obscurePassword = true;
+  birthDate: Date | undefined;
+  birthDateText = '';
+  ineFrontImage: ImageFile | undefined;
+  selfieImage: ImageFile | undefined;
+  section: string | undefined;
+  stateName: string | undefined;
+  municipalityName: string | undefined;
+  acceptedPromoterName: string | undefined;
+  acceptedPromoterFolio: string | undefined;
+  texts: Record<TextFieldName, string> = {
+    name: '',
+    lastName: '',
+    curp: '',
+    ineBackNumber: '',
+    address: '',
+    phone: '',
+    email: '',
+    password: '',
+    promoterName: '',
+    promoterFolio: '',
+  };
+  /** Fields whose message is shown: edited ones, and all of a step the person tried to leave. */
+  private readonly shownErrors = new Set<string>();
+  private mounted = false;
+
+  constructor(
+    readonly promoter: boolean,
+    private readonly auth: RegisterAuth,
+    private readonly messages: MessageBar,
+    private readonly go: (location: string) => void,
+    private readonly photos: RegisterPhotos,
+  ) {
+    super();
+    this.currentStep = promoter ? -1 : 0;
+  }
+
+  /** After the first frame; a promoter folio from the route skips the folio check. */
+  initState(routeFolio?: string | null): void {
+    this.mounted = true;
+    void this.auth.initialize().catch(() => undefined);
+    if (this.promoter && routeFolio != null && routeFolio.trim() !== '') {
+      this.texts.promoterFolio = routeFolio;
+      this.acceptedPromoterFolio = routeFolio.trim();
+      this.currentStep = 0;
+    }
+    this.recompute();
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Read after every wait: a screen closed meanwhile changes nothing. */
+  isShown(): boolean {
+    return this.mounted;
+  }
+
+  get stepCount(): number {
+    return this.promoter ? 3 : 2;
+  }
+
+  /** Shown as "Paso N de M". */
+  get stepNumber(): number {
+    return this.currentStep + (this.promoter ? 2 : 1);
+  }
+
+  setText(field: TextFieldName, value: string): void {
+    this.texts[field] = field === 'curp' ? value.toUpperCase() : value;
+    this.shownErrors.add(field);
+    this.recompute();
+    this.notifyListeners();
+  }
+
+  setBirthDate(date: Date): void {
+    this.birthDate = date;
+    this.birthDateText = formatBirthDate(date);
+    this.shownErrors.add('birthDate');
+    this.recompute();
+    this.notifyListeners();
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.notifyListeners();
+  }
+
+  // ── Validators ─────────────────────────────────────────────────────────────────────────────
+
+  /** The message a field shows now, or undefined. */
+  errorOf(field: TextFieldName | 'birthDate'): string | undefined {
+    if (!this.shownErrors.has(field)) return undefined;
+    return this.validate(field);
+  }
+
+  validate(field: TextFieldName | 'birthDate'): string | undefined {
+    const t = this.texts;
+    switch (field) {
+      case 'ineBackNumber':
+        return ineBackNumberFieldError(t.ineBackNumber);
+      case 'name':
+        return t.name === '' ? 'El nombre es requerido' : undefined;
+      case 'lastName':
+        return t.lastName === '' ? 'Los apellidos son requeridos' : undefined;
+      case 'birthDate':
+        if (this.birthDateText === '') return 'La fecha de nacimiento es requerida';
+        return this.birthDate === undefined ? 'Selecciona una fecha válida' : undefined;
+      case 'curp':
+        if (t.curp === '') return 'El CURP es requerido';
+        if (validateCURP(t.curp)) return undefined;
+        return this.promoter
+          ? 'Formato de CURP inválido'
+          : 'Formato de CURP inválido (18 caracteres alfanuméricos)';
+      case 'address':
+        return t.address === '' ? 'La dirección es requerida' : undefined;
+      case 'phone':
+        if (t.phone === '') return 'El teléfono es requerido';
+        if (validatePhone(t.phone)) return undefined;
+        return this.promoter
+          ? 'Formato de teléfono inválido'
+          : 'Formato de teléfono inválido (10 dígitos numéricos)';
+      case 'email':
+        if (t.email === '') return 'El correo es requerido';
+        return validateEmail(t.email.trim()) ? undefined : 'Formato de correo inválido';
+      case 'password':
+        if (t.password === '') return 'La contraseña es requerida';
+        if (validatePassword(t.password)) return undefined;
+        return this.promoter
+          ? 'La contraseña debe tener al menos 8 caracteres'
+          : getPasswordErrorMessage(t.password);
+      case 'promoterName': {
+        const name = t.promoterName.trim();
+        if (name === '') return 'El nombre de promotor es requerido';
+        return name.length < 2 ? 'El nombre debe tener al menos 2 caracteres' : undefined;
+      }
+      case 'promoterFolio': {
+        const folio = t.promoterFolio.trim();
+        if (folio === '') return 'El folio de promotor es requerido';
+        return folio.length < 3 ? 'El folio debe tener al menos 3 caracteres' : undefined;
+      }
+    }
+  }
+
+  private static readonly STEP_FIELDS: Record<number, readonly (TextFieldName | 'birthDate')[]> = {
+    [-1]: ['promoterName', 'promoterFolio'],
+    0: ['ineBackNumber', 'name', 'lastName', 'birthDate', 'curp'],
+    1: ['address', 'phone', 'email', 'password'],
+  };
+
+  /** Shows every message of the step; true when none applies. */
+  private validateStep(): boolean {
+    const fields = RegisterFormState.STEP_FIELDS[this.currentStep] ?? [];
+    for (const field of fields) this.shownErrors.add(field);
+    this.notifyListeners();
+    return fields.every((field) => this.validate(field) === undefined);
+  }
+
+  // ── Completeness ───────────────────────────────────────────────────────────────────────────
+
+  get isPromoterStepComplete(): boolean {
+    return this.texts.promoterName.trim() !== '' && this.texts.promoterFolio.trim() !== '';
+  }
+
+  get isIdentityStepComplete(): boolean {
+    const t = this.texts;
+    const curp = t.curp.trim().toUpperCase();
+    return (
+      t.name.trim() !== '' &&
+      t.lastName.trim() !== '' &&
+      curp !== '' &&
+      validateCURP(curp) &&
+      this.birthDateText !== '' &&
+      this.birthDate !== undefined &&
+      this.ineFrontImage !== undefined &&
+      isValidIneBackNumber(t.ineBackNumber)
+    );
+  }
+
+  get isContactStepComplete(): boolean {
+    const t = this.texts;
+    const phone = t.phone.trim();
+    const email = t.email.trim();
+    const password = t.password.trim();
+    return (
+      t.address.trim() !== '' &&
+      phone !== '' &&
+      validatePhone(phone) &&
+      email !== '' &&
+      validateEmail(email) &&
+      password !== '' &&
+      validatePassword(password) &&
+      this.selfieImage !== undefined
+    );
+  }
+
+  recompute(): void {
+    const complete =
+      this.currentStep === -1
+        ? this.isPromoterStepComplete
+        : this.currentStep === 0
+          ? this.isIdentityStepComplete
+          : this.isContactStepComplete;
+    if (complete !== this.canProceed) this.canProceed = complete;
+  }
+
+  // ── Steps ──────────────────────────────────────────────────────────────────────────────────
+
+  continueToContact(): void {
+    if (this.currentStep !== 0 || !this.isIdentityStepComplete) return;
+    this.currentStep = 1;
+    this.recompute();
+    this.notifyListeners();
+  }
+
+  /** Back one step; from the first step (or on "Cerrar"/"Cancelar") to the login screen. */
+  back(): void {
+    const first = this.promoter ? -1 : 0;
+    if (this.currentStep <= first) {
+      this.go('/login');
+      return;
+    }
+    this.currentStep -= 1;
+    this.recompute();
+    this.notifyListeners();
+  }
+
+  cancel(): void {
+    this.go('/login');
+  }
+
+  async validateFolio(): Promise<void> {
+    if (this.currentStep !== -1 || this.isValidatingFolio) return;
+    if (!this.validateStep()) return;
+    this.isValidatingFolio = true;
+    this.notifyListeners();
+    try {
+      const folio = this.texts.promoterFolio.trim();
+      const result = await this.auth.validatePromoterFolio(folio);
+      if (!this.isShown()) return;
+      if (result.success) {
+        const name = this.texts.promoterName.trim();
+        this.acceptedPromoterName = name === '' ? undefined : name;
+        this.acceptedPromoterFolio = folio;
+        this.currentStep = 0;
+        this.recompute();
+        this.messages.showSuccess(result.message);
+      } else {
+        this.messages.showError(result.message);
+      }
+    } catch (error) {
+      if (this.isShown()) this.messages.showError(`Error: ${errorText(error)}`);
+    } finally {
+      if (this.isShown()) {
+        this.isValidatingFolio = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // ── Photos ─────────────────────────────────────────────────────────────────────────────────
+
+  async pickPhoto(slot: PhotoSlot, source: PhotoSource): Promise<void> {
+    try {
+      const picked = await this.photos.pick(source, slot);
+      if (!this.isShown() || picked === undefined) return;
+      this.messages.show('Optimizando imagen...', INFO_BLUE, 1000);
+      const compressed = await this.photos.compress(picked);
+      if (!this.isShown()) return;
+      if (compressed === undefined) {
+        this.messages.showError('Error al optimizar la imagen. Por favor, intenta con otra imagen.');
+        return;
+      }
+      const problem = await this.photos.checkDimensions(
+        slot === 'ine' ? 'de la INE (frente)' : 'de perfil',
+        compressed,
+      );
+      if (!this.isShown()) return;
+      if (problem !== undefined) {
+        this.messages.showError(`Error: ${problem}`);
+        return;
+      }
+      if (slot === 'ine') this.ineFrontImage = compressed;
+      else this.selfieImage = compressed;
+      this.recompute();
+      this.notifyListeners();
+      this.messages.show(
+        `Imagen ${slot === 'ine' ? 'INE' : 'PROFILE'} optimizada y seleccionada correctamente`,
+        SUCCESS_GREEN,
+      );
+    } catch (error) {
+      if (this.isShown()) this.messages.showError(`Error al seleccionar imagen: ${errorText(error)}`);
+    }
+  }
+
+  // ── Sending ────────────────────────────────────────────────────────────────────────────────
+
+  async submit(): Promise<void> {
+    if (this.currentStep !== 1 || this.isSubmitting) return;
+    if (!this.validateStep()) return;
+    this.isSubmitting = true;
+    this.notifyListeners();
+    try {
+      if (this.ineFrontImage === undefined || this.selfieImage === undefined) {
+        this.messages.showError('Por favor, selecciona todas las imágenes requeridas');
+        return;
+      }
+      if (!isValidIneBackNumber(this.texts.ineBackNumber) || this.birthDate === undefined) {
+        this.messages.showError('El código del reverso de la INE es requerido y debe tener 13 dígitos');
+        return;
+      }
+      const t = this.texts;
+      const result = await this.auth.registerAdult({
+        name: t.name.trim(),
+        lastName: t.lastName.trim(),
+        curp: t.curp.trim().toUpperCase(),
+        birthDate: this.birthDate,
+        address: t.address.trim(),
+        phone: t.phone.trim(),
+        email: t.email.trim(),
+        password: t.password,
+        ineBackNumber: t.ineBackNumber.trim(),
+        ineFrontImage: this.ineFrontImage,
+        selfieImage: this.selfieImage,
+        section: this.section,
+        stateName: this.stateName,
+        municipalityName: this.municipalityName,
+        ...(this.promoter
+          ? { promoterName: this.acceptedPromoterName, promoterFolio: this.acceptedPromoterFolio }
+          : {}),
+      });
+      if (!this.isShown()) return;
+      if (result.success) {
+        this.messages.showSuccess(result.message);
+        this.go('/login');
+      } else {
+        this.messages.showError(result.message);
+      }
+    } catch (error) {
+      if (this.isShown()) this.messages.showError(`Error: ${errorText(error)}`);
+    } finally {
+      if (this.isShown()) {
+        this.isSubmitting = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
