@@ -39,6 +39,7 @@ import { PhotoCapturePage } from './photo_capture_page';
 import { RegisterFormState, type PhotoSlot, type TextFieldName } from './register_form_state';
 
 const HEADER_BLUE = '#002169';
+const TEXT_DARK = '#1F2937';
 
 const PASSWORD_RULES = [
   'Tener al menos 8 caracteres.',
@@ -151,7 +152,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white, color: TEXT_DARK }}>
       <Box
         component="header"
         sx={{
@@ -341,7 +342,8 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           fullWidth
           disabled={busy || !primaryEnabled}
           endIcon={!busy && step === 0 && !promoter ? <ArrowForwardIcon /> : undefined}
-          sx={{ py: 1.5, mt: 1 }}
+          // A disabled button is grey.
+          sx={{ py: 1.5, mt: 1, '&.Mui-disabled': { bgcolor: '#D1D5DB', color: '#6B7280' } }}
         >
           {busy ? <CircularProgress size={22} aria-label="Enviando" /> : primaryLabel}
         </Button>
