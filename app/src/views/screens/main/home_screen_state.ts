@@ -8,8 +8,10 @@ import type { MobileApiService } from '../../../services/mobile_api_service';
 import type { VotingService } from '../../../services/voting_service';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
+import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
 
-export const NEXT_PAGE_DISTANCE_PX = 600;
+export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
+
 export const FOLIO_DEBOUNCE_MS = 500;
 export const CARD_STRIDE_PX = 250;
 export const JUMP_DURATION_MS = 500;
@@ -188,20 +190,13 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Called by the list on every scroll; loads the next page near the end. */
   onScroll(offsetPx: number, maxOffsetPx: number): void {
-    if (maxOffsetPx - offsetPx <= NEXT_PAGE_DISTANCE_PX) void this.loadNextPage();
+    if (isNearListEnd(offsetPx, maxOffsetPx)) void this.loadNextPage();
   }
 
-  async loadNextPage(): Promise<void> {
-    if (this.isLoadingMore || !this.isMounted()) return;
-    this.isLoadingMore = true;
-    this.currentPage += 1;
-    this._changed();
-    try {
-      await this.loadProposals({ loadMore: true });
-    } finally {
-      this.isLoadingMore = false;
+  loadNextPage(): Promise<void> {
+    return loadNextProposalPage(this, () => {
       this._changed();
-    }
+    });
   }
 
   refresh(): Promise<void> {

@@ -1,75 +1,30 @@
-import type { UserModel } from '../../../models/user_model';
 import type { VoteHistoryModel } from '../../../models/vote_history_model';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { VotingStateModel } from '../../../models/voting_state_model';
-import type { LocationFacility } from '../../../platform/location';
 import { systemClock, type TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import type { GeoValidation } from '../../../services/geo_validation_service';
-import type { SelectionStore } from '../../../services/voting_selection_store';
-import type { VotingService } from '../../../services/voting_service';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
+import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
+import {
+  FOLIO_DEBOUNCE_MS,
+  REQUIRED_SELECTIONS,
+  type OpenSummary,
+  type VotingDialog,
+  type VotingScreenDeps,
+} from './voting_screen_deps';
+import {
+  loadPagesUntilFound,
+  matchStoredSelection,
+  removeStoredSelection,
+  saveStoredSelection,
+} from './voting_stored_selection';
+import { VotingStatusPoll } from './voting_status_poll';
+import { checkVotingPlace } from './voting_place_check';
 
-export const REQUIRED_SELECTIONS = 5;
-export const NEXT_PAGE_DISTANCE_PX = 600;
-export const FOLIO_DEBOUNCE_MS = 500;
-/**
- * How long "VOTAR" waits for a position. A browser may never answer, which would leave the
- * progress dialog up for ever; a cold high-accuracy fix rarely needs more than half of this.
- */
-export const POSITION_TIME_LIMIT_MS = 30_000;
-/** A restore stops looking for its proposals after this many pages even if the list goes on. */
-export const RESTORE_PAGE_LIMIT = 50;
-
-export interface VotingMessages {
-  showError(message: string, durationMs?: number): void;
-  showSuccess(message: string, durationMs?: number): void;
-  show(message: string, color: string, durationMs?: number): void;
-}
-
-export interface VotingSession {
-  readonly token: string | undefined;
-  readonly currentUser: UserModel | undefined;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  validateToken(): Promise<boolean>;
-  refreshCurrentUser(): Promise<void>;
-}
-
-export interface VotingStatePort {
-  token: string | undefined;
-  getStatus(signal?: AbortSignal): Promise<VotingStateModel | undefined>;
-  awaitChange(since: number, signal?: AbortSignal): Promise<VotingStateModel | undefined>;
-  nextInterval(): number;
-}
-
-export interface VotingScreenDeps {
-  voting: Pick<
-    VotingService,
-    'getVotingProposals' | 'getAvailableProposalSections' | 'getVoteHistory' | 'getProposalVotingInfo'
-  >;
-  votingState: VotingStatePort;
-  auth: VotingSession;
-  selection: SelectionStore;
-  location: LocationFacility;
-  geo: { validate(latitude: number, longitude: number): Promise<GeoValidation> };
-  messages: VotingMessages;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-  positionTimeLimitMs?: number;
-}
-
-export interface VotingDialog {
-  title: string;
-  message: string;
-}
-
-/** The summary on top of the screen, with the way to hand back its result. */
-export interface OpenSummary {
-  proposals: VotingProposalModel[];
-  close(result: boolean | undefined): void;
-}
+export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
+export * from './voting_screen_deps';
+export { RESTORE_PAGE_LIMIT } from './voting_stored_selection';
 
 /**
  * The voting tab: status, the live switch through the long poll, the list with its filters, the
@@ -104,11 +59,10 @@ export class VotingScreenState extends ChangeNotifier {
   private _statusOk = false;
   private _restorePending = true;
   private _lastLoadFailed = false;
-  private _poll: AbortController | undefined;
-  private _pollPause: unknown;
   private _debounce: unknown;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
+  private readonly _poll: VotingStatusPoll;
   private readonly onAuthChanged = () => {
     this._copyToken();
     this._readHasVoted();
@@ -123,6 +77,18 @@ export class VotingScreenState extends ChangeNotifier {
       ((handle) => {
         systemClock.clearTimeout(handle as TimerHandle);
       });
+    this._poll = new VotingStatusPoll({
+      canRun: () => this._shown && this.isMounted() && this._statusOk,
+      isMounted: () => this.isMounted(),
+      awaitChange: (signal) => {
+        this._copyToken();
+        return this.deps.votingState.awaitChange(this.votingVersion, signal);
+      },
+      apply: (state) => this._applyState(state),
+      nextInterval: () => this.deps.votingState.nextInterval(),
+      setTimer: this.setTimer,
+      clearTimer: this.clearTimer,
+    });
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -176,7 +142,7 @@ export class VotingScreenState extends ChangeNotifier {
       // A status that failed is asked again when the tab comes back.
       void this.loadVotingStatus();
     } else {
-      this._startPoll();
+      this._poll.start();
     }
     this._changed();
   }
@@ -185,15 +151,15 @@ export class VotingScreenState extends ChangeNotifier {
     this._mounted = false;
     this.deps.auth.removeListener(this.onAuthChanged);
     this._cancelDebounce();
-    this._stopPoll();
+    this._poll.stop();
   }
 
   /** Whether the tab is in view; the long poll is kept open only then. */
   setShown(shown: boolean): void {
     if (shown === this._shown) return;
     this._shown = shown;
-    if (shown) this._startPoll();
-    else this._stopPoll();
+    if (shown) this._poll.start();
+    else this._poll.stop();
   }
 
   private _copyToken(): void {
@@ -220,7 +186,7 @@ export class VotingScreenState extends ChangeNotifier {
       if (this.votingEnabled) await this.loadInitialData();
       else this.proposals = [];
       await this._restoreIfDue();
-      this._startPoll();
+      this._poll.start();
     } catch (failure) {
       debugLog(`❌ [VOTING] Error al obtener estado: ${errorText(failure)}`);
       if (!this.isMounted()) return;
@@ -228,42 +194,6 @@ export class VotingScreenState extends ChangeNotifier {
       this.votingStatusLoaded = true;
     }
     this._changed();
-  }
-
-  private _startPoll(): void {
-    if (!this._shown || !this.isMounted() || !this._statusOk || this._poll) return;
-    const controller = new AbortController();
-    this._poll = controller;
-    void this._pollCycle(controller);
-  }
-
-  private _stopPoll(): void {
-    this._poll?.abort();
-    this._poll = undefined;
-    if (this._pollPause !== undefined) this.clearTimer(this._pollPause);
-    this._pollPause = undefined;
-  }
-
-  private _pollAlive(controller: AbortController): boolean {
-    return this.isMounted() && this._poll === controller && !controller.signal.aborted;
-  }
-
-  private async _pollCycle(controller: AbortController): Promise<void> {
-    if (!this._pollAlive(controller)) return;
-    try {
-      this._copyToken();
-      const state = await this.deps.votingState.awaitChange(this.votingVersion, controller.signal);
-      if (!this._pollAlive(controller)) return;
-      if (state) await this._applyState(state);
-    } catch (failure) {
-      if (!this._pollAlive(controller)) return;
-      debugLog(`⚠️ [VOTING] Long poll: ${errorText(failure)}`);
-    }
-    if (!this._pollAlive(controller)) return;
-    this._pollPause = this.setTimer(() => {
-      this._pollPause = undefined;
-      void this._pollCycle(controller);
-    }, this.deps.votingState.nextInterval());
   }
 
   private async _applyState(state: VotingStateModel): Promise<void> {
@@ -350,20 +280,14 @@ export class VotingScreenState extends ChangeNotifier {
   }
 
   onScroll(offsetPx: number, maxOffsetPx: number): void {
-    if (maxOffsetPx - offsetPx <= NEXT_PAGE_DISTANCE_PX) void this.loadNextPage();
+    if (isNearListEnd(offsetPx, maxOffsetPx)) void this.loadNextPage();
   }
 
   async loadNextPage(): Promise<void> {
-    if (this.votingEnabled !== true || this.isLoadingMore || !this.isMounted()) return;
-    this.isLoadingMore = true;
-    this.currentPage += 1;
-    this._changed();
-    try {
-      await this.loadProposals({ loadMore: true });
-    } finally {
-      this.isLoadingMore = false;
+    if (this.votingEnabled !== true) return;
+    await loadNextProposalPage(this, () => {
       this._changed();
-    }
+    });
   }
 
   refresh(): Promise<void> {
@@ -455,19 +379,11 @@ export class VotingScreenState extends ChangeNotifier {
   }
 
   private _saveSelection(): void {
-    try {
-      this.deps.selection.write(this.selectedProposalIds);
-    } catch (failure) {
-      debugLog(`Error saving selections: ${errorText(failure)}`);
-    }
+    saveStoredSelection(this.deps.selection, this.selectedProposalIds);
   }
 
   private _discardStoredSelection(): void {
-    try {
-      this.deps.selection.remove();
-    } catch (failure) {
-      debugLog(`Error clearing selections: ${errorText(failure)}`);
-    }
+    removeStoredSelection(this.deps.selection);
     this.selectedProposalIds = [];
     this.selectedProposals = new Map();
   }
@@ -489,42 +405,27 @@ export class VotingScreenState extends ChangeNotifier {
       if (!saved || saved.length === 0) return;
       if (!this.isMounted()) return;
       if (this.proposals.length === 0) await this.loadProposals();
-      // Five proposals of one section are rarely all on the first unfiltered page: the following
-      // pages are read until every saved id is found or the list ends.
-      let pages = 0;
-      while (
-        this.isMounted() &&
-        !this._lastLoadFailed &&
-        pages < RESTORE_PAGE_LIMIT &&
-        saved.some((id) => !this.proposals.some((p) => p.id === id))
-      ) {
-        const before = this.proposals.length;
-        this.currentPage += 1;
-        pages += 1;
-        await this.loadProposals({ loadMore: true });
-        if (this.proposals.length === before) break;
-      }
+      await loadPagesUntilFound(
+        {
+          proposals: () => this.proposals,
+          isMounted: () => this.isMounted(),
+          lastLoadFailed: () => this._lastLoadFailed,
+          loadMore: () => {
+            this.currentPage += 1;
+            return this.loadProposals({ loadMore: true });
+          },
+        },
+        saved,
+      );
       if (!this.isMounted()) return;
       if (this._lastLoadFailed) return; // keep the stored ids: nothing was decided
 
-      let section: string | undefined;
-      let mismatch = false;
-      const found: VotingProposalModel[] = [];
-      for (const id of saved) {
-        const proposal = this.proposals.find((p) => p.id === id);
-        if (!proposal) continue;
-        if (section === undefined) section = proposal.seccion;
-        else if (proposal.seccion !== section) {
-          mismatch = true;
-          break;
-        }
-        found.push(proposal);
-      }
-      if (!mismatch && section !== undefined && found.length === saved.length) {
-        this.selectedProposalIds = [...saved];
-        this.selectedProposals = new Map(found.map((p) => [p.id, p]));
-        this.selectedSection = section;
-        debugLog(`✅ [VOTING] Selección restaurada (${found.length})`);
+      const restored = matchStoredSelection(saved, this.proposals);
+      if (restored) {
+        this.selectedProposalIds = restored.ids;
+        this.selectedProposals = restored.proposals;
+        this.selectedSection = restored.section;
+        debugLog(`✅ [VOTING] Selección restaurada (${restored.ids.length})`);
       } else {
         this._discardStoredSelection();
       }
@@ -568,33 +469,16 @@ export class VotingScreenState extends ChangeNotifier {
     this.progressDialogOpen = true;
     this._changed();
     try {
-      const permission = await this.deps.location.requestPermission();
-      if (!this.isMounted()) return;
-      if (permission !== 'granted') {
-        this.progressDialogOpen = false;
-        this._showDialog(
-          'Permiso requerido',
-          'Debes otorgar permisos de ubicación para validar si puedes votar.',
-        );
-        return;
-      }
-      const position = await this.deps.location.getCurrentPosition(
-        this.deps.positionTimeLimitMs ?? POSITION_TIME_LIMIT_MS,
-      );
-      if (!this.isMounted()) return;
-      const answer = await this.deps.geo.validate(position.latitude, position.longitude);
-      if (!this.isMounted()) return;
+      const place = await checkVotingPlace(this.deps, () => this.isMounted());
+      if (place.kind === 'gone') return;
       this.progressDialogOpen = false;
-      this._changed();
-      if (answer.status !== 200) {
-        this._showDialog('Error', 'Error al validar ubicación. Intenta nuevamente.');
+      if (place.kind === 'noPermission') {
+        this._showDialog(place.dialog.title, place.dialog.message);
         return;
       }
-      if (!answer.valid) {
-        this._showDialog(
-          'Ubicación no válida',
-          'No estás dentro del territorio válido para emitir tu voto.Por favor ingresa a los límites del municipio de Valdoria para emitir tu voto.',
-        );
+      this._changed();
+      if (place.refusal) {
+        this._showDialog(place.refusal.title, place.refusal.message);
         return;
       }
       const result = await this._openSummary(records);

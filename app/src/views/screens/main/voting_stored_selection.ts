@@ -1,0 +1,76 @@
+import type { VotingProposalModel } from '../../../models/voting_proposal_model';
+import type { SelectionStore } from '../../../services/voting_selection_store';
+import { errorText } from '../../../utils/app_exception';
+import { debugLog } from '../../../utils/debug_log';
+
+/** A restore stops looking for its proposals after this many pages even if the list goes on. */
+export const RESTORE_PAGE_LIMIT = 50;
+
+/** The selection kept on the device; a store that fails only costs the copy, never the screen. */
+export function saveStoredSelection(store: SelectionStore, ids: string[]): void {
+  try {
+    store.write(ids);
+  } catch (failure) {
+    debugLog(`Error saving selections: ${errorText(failure)}`);
+  }
+}
+
+export function removeStoredSelection(store: SelectionStore): void {
+  try {
+    store.remove();
+  } catch (failure) {
+    debugLog(`Error clearing selections: ${errorText(failure)}`);
+  }
+}
+
+/** What the restore needs from the list it searches. */
+export interface RestoreList {
+  proposals(): VotingProposalModel[];
+  isMounted(): boolean;
+  lastLoadFailed(): boolean;
+  /** Appends the following page. */
+  loadMore(): Promise<void>;
+}
+
+/**
+ * Five proposals of one section are rarely all on the first unfiltered page: the following pages
+ * are read until every saved id is found or the list ends.
+ */
+export async function loadPagesUntilFound(list: RestoreList, saved: readonly string[]): Promise<void> {
+  let pages = 0;
+  while (
+    list.isMounted() &&
+    !list.lastLoadFailed() &&
+    pages < RESTORE_PAGE_LIMIT &&
+    saved.some((id) => !list.proposals().some((p) => p.id === id))
+  ) {
+    const before = list.proposals().length;
+    pages += 1;
+    await list.loadMore();
+    if (list.proposals().length === before) break;
+  }
+}
+
+export interface RestoredSelection {
+  ids: string[];
+  proposals: Map<string, VotingProposalModel>;
+  section: string;
+}
+
+/** The saved selection when every id was found and all are of one section, else `undefined`. */
+export function matchStoredSelection(
+  saved: readonly string[],
+  proposals: readonly VotingProposalModel[],
+): RestoredSelection | undefined {
+  let section: string | undefined;
+  const found: VotingProposalModel[] = [];
+  for (const id of saved) {
+    const proposal = proposals.find((p) => p.id === id);
+    if (!proposal) continue;
+    if (section === undefined) section = proposal.seccion;
+    else if (proposal.seccion !== section) return undefined;
+    found.push(proposal);
+  }
+  if (section === undefined || found.length !== saved.length) return undefined;
+  return { ids: [...saved], proposals: new Map(found.map((p) => [p.id, p])), section };
+}
