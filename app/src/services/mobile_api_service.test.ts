@@ -150,7 +150,8 @@ describe('actions', () => {
       const api = service();
       // These three read no body: a 200 of any content is a success for them.
       const answered200 = ['HTML body', 'empty body', 'non-JSON body'].includes(fault);
-      expect(await api.toggleSaveProposal('a', false, 'tok')).toBe(false);
+      // A failed save is never mistaken for an unsave.
+      await expect(api.toggleSaveProposal('a', false, 'tok')).rejects.toThrow();
       expect(await api.reportProposal('a', 'otro')).toBe(answered200);
       expect(await api.shareProposal('a')).toBe(answered200);
       expect(await api.markNotificationAsRead('n1')).toBe(answered200);

@@ -102,7 +102,10 @@ export class MobileApiService {
     }
   }
 
-  /** The new saved state; false also when the request failed. */
+  /**
+   * The new saved state. A failed request is logged and then thrown, not answered false: false
+   * means "unsaved", and the screens would tell the resident a failed save had removed the proposal.
+   */
   async toggleSaveProposal(id: string, isSaved: boolean, token?: string | null): Promise<boolean> {
     try {
       const response = await this.send({
@@ -115,7 +118,7 @@ export class MobileApiService {
       return typeof answer === 'boolean' ? answer : !isSaved;
     } catch (failure) {
       debugLog(`Error al guardar propuesta: ${errorText(failure)}`);
-      return false;
+      throw failure;
     }
   }
 
