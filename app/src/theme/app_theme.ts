@@ -1,8 +1,10 @@
 import { createTheme } from '@mui/material/styles';
+import { prefersMoreContrast } from '../platform/screen';
 
-/** The palette shared by the theme, the common widgets and screens that draw their own controls. */
-export const AppColors = {
+const BRAND_COLORS = {
   primary: '#60A5FA',
+  /** Light blue as text or an icon on a white surface. */
+  primaryOnLight: '#60A5FA',
   secondary: '#93C5FD',
   navy: '#1E3A8A',
   slate: '#64748B',
@@ -15,7 +17,26 @@ export const AppColors = {
   softShadow: 'rgba(30, 58, 138, 0.06)',
   background: '#121212',
   white: '#FFFFFF',
-} as const;
+};
+
+/**
+ * The shades used when the resident asks for more contrast: each pairing the brand colours fall
+ * short on (navy on light blue, light blue on white, white on the message bars' green and red, grey
+ * text on tinted cards) reaches at least 4.5:1.
+ */
+const MORE_CONTRAST_COLORS: Partial<typeof BRAND_COLORS> = {
+  primary: '#93C5FD',
+  primaryOnLight: '#1D4ED8',
+  slate: '#475569',
+  error: '#C62828',
+  success: '#2E7D32',
+};
+
+/** The palette shared by the theme, the common widgets and screens that draw their own controls. */
+export const AppColors: Readonly<typeof BRAND_COLORS> = {
+  ...BRAND_COLORS,
+  ...(prefersMoreContrast() ? MORE_CONTRAST_COLORS : {}),
+};
 
 const FONT = '"Poppins", sans-serif';
 const softShadow = (elevation: number) => `0 ${elevation}px ${elevation * 3}px ${AppColors.softShadow}`;
@@ -65,6 +86,12 @@ export const AppTheme = {
             borderRadius: 12,
             boxShadow: softShadow(2),
           },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          // Dialogs are white: their plain text buttons take the light blue meant for white surfaces.
+          paper: { '& .MuiButton-text.MuiButton-colorPrimary': { color: AppColors.primaryOnLight } },
         },
       },
       MuiButton: {

@@ -74,14 +74,11 @@ function ActionButton({
 export function ProposalCardNew(props: ProposalCardNewProps) {
   const { title, description, folio, topics, votes, views, isSaved, expanded } = props;
   return (
+    // A tap anywhere on the card opens it; for the keyboard and screen readers the opener is the
+    // folio header alone, since a button may not contain the card's own action buttons.
     <Box
-      role="button"
-      tabIndex={0}
       data-testid="proposal-card"
       onClick={props.onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') props.onTap();
-      }}
       sx={{
         mb: 2,
         borderRadius: 4,
@@ -92,6 +89,14 @@ export function ProposalCardNew(props: ProposalCardNewProps) {
       }}
     >
       <Box
+        role="button"
+        tabIndex={0}
+        aria-label={folio !== '' ? `Ver propuesta, folio ${folio}` : 'Ver propuesta'}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          props.onTap();
+        }}
         sx={{
           height: 180,
           backgroundColor: 'rgba(30, 58, 138, 0.08)',

@@ -110,7 +110,13 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      {/* Focusable, so the list scrolls with the keyboard too. */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Propuestas seleccionadas"
+        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+      >
         {state.hasFive ? (
           <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#E8F5E9', mb: 2 }}>
             <CheckCircleIcon sx={{ color: AppColors.success }} />
@@ -209,6 +215,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
         <CustomButton
           text="Volver y modificar"
           type={ButtonType.text}
+          textColor={AppColors.primaryOnLight}
           fullWidth
           isDisabled={state.isSubmitting}
           onPressed={() => {

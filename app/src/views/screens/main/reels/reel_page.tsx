@@ -73,8 +73,10 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
       <Caption reel={reel} />
       {showCentre && (
         <Box sx={{ ...centred, pointerEvents: 'none' }}>
+          {/* The cue over the video; the video itself is the button screen readers and keys use. */}
           <IconButton
-            aria-label={state._isPlaying ? 'Pausar' : 'Reproducir'}
+            aria-hidden
+            tabIndex={-1}
             onClick={() => {
               state._togglePlayPause();
             }}

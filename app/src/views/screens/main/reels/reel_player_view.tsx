@@ -17,7 +17,19 @@ export const centred = {
   textAlign: 'center',
 } as const;
 
-function VideoSurface({ player, onTap }: { player: VideoPlayer; onTap: () => void }) {
+/**
+ * The video, which is also the pause/play button: reachable by keyboard and named for what a press
+ * does, so autoplay can be stopped without a pointer.
+ */
+function VideoSurface({
+  player,
+  playing,
+  onTap,
+}: {
+  player: VideoPlayer;
+  playing: boolean;
+  onTap: () => void;
+}) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = container.current;
@@ -27,7 +39,15 @@ function VideoSurface({ player, onTap }: { player: VideoPlayer; onTap: () => voi
     <Box
       ref={container}
       data-testid="reel-video"
+      role="button"
+      tabIndex={0}
+      aria-label={playing ? 'Pausar' : 'Reproducir'}
       onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onTap();
+      }}
       sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     />
   );
@@ -104,6 +124,7 @@ function ReelPlayerView({ state, index, reel }: LayerProps) {
     return (
       <VideoSurface
         player={player}
+        playing={state._isPlaying}
         onTap={() => {
           state._togglePlayPause();
         }}

@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import { expectAccessible, type Look } from './support/axe_audit';
+import { signIn } from './support/sign_in';
+import { e2eDataDir } from './support/test_account';
+import { INSIDE_VALDORIA, openVotingTab, selectFive, votingCommand } from './support/voting';
+
+const LOOKS: Look[] = ['default', 'more-contrast'];
+
+test.beforeAll(() => {
+  votingCommand('open', e2eDataDir());
+});
+test.afterAll(() => {
+  votingCommand('close', e2eDataDir());
+});
+
+for (const look of LOOKS) {
+  test.describe(`${look} look`, () => {
+    test.use({
+      contrast: look === 'more-contrast' ? 'more' : 'no-preference',
+      permissions: ['geolocation'],
+      geolocation: INSIDE_VALDORIA,
+    });
+
+    test(`signed-out screens pass axe (${look})`, async ({ page }, testInfo) => {
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+      await expectAccessible(page, testInfo, 'login', look);
+      await page
+        .getByRole('link', { name: 'Políticas de Privacidad' })
+        .or(page.getByText('Políticas de Privacidad'))
+        .first()
+        .click();
+      await expect(page).toHaveURL(/terms/);
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page, testInfo, 'terms', look);
+      await page.goto('/reels/%E0%A4%A');
+      await expect(page.getByRole('button').first()).toBeVisible();
+      await expectAccessible(page, testInfo, 'error page', look);
+    });
+
+    test(`home, reels and profile pass axe (${look})`, async ({ page }, testInfo) => {
+      await signIn(page);
+      await expect(page.getByTestId('proposal-card').first()).toBeVisible();
+      await expectAccessible(page, testInfo, 'home', look);
+      await page.getByTestId('proposal-card').first().click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(page, testInfo, 'home, proposal dialog', look);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+
+      await page.getByRole('tab', { name: 'Reels' }).click();
+      await expect(page.getByTestId('reel-page-0')).toBeVisible();
+      await expectAccessible(page, testInfo, 'reels', look);
+      // Autoplay can be stopped from the keyboard, and sound stays off until the resident asks.
+      const reel = page.getByTestId('reel-page-0');
+      await expect(reel.getByTestId('reel-mute')).toHaveAccessibleName('Activar sonido');
+      const surface = reel.getByRole('button', { name: 'Pausar' });
+      await surface.focus();
+      await page.keyboard.press('Space');
+      await expect(reel.getByRole('button', { name: 'Reproducir' })).toBeFocused();
+
+      await page.getByRole('tab', { name: 'Usuario' }).click();
+      await expect(page.getByText('Reels Guardados', { exact: true })).toBeVisible();
+      await expectAccessible(page, testInfo, 'profile', look);
+      await page.getByRole('button', { name: 'Ver Propuestas Guardadas' }).click();
+      await expect(page.getByRole('heading', { name: 'Propuestas Guardadas' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page, testInfo, 'saved proposals', look);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await page.getByRole('button', { name: 'Ver Reels Guardados' }).click();
+      await expect(page.getByRole('heading', { name: 'Reels Guardados' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page, testInfo, 'saved reels', look);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await page.getByRole('button', { name: 'Ayuda y Soporte' }).click();
+      await expect(page.getByText('¿Necesitas Ayuda?')).toBeVisible();
+      await expectAccessible(page, testInfo, 'help', look);
+    });
+
+    test(`voting, summary and capture pass axe (${look})`, async ({ page }, testInfo) => {
+      await signIn(page);
+      await openVotingTab(page);
+      await expect(page.getByRole('button', { name: 'SELECCIONAR', exact: true }).first()).toBeVisible();
+      await expectAccessible(page, testInfo, 'voting', look);
+      await selectFive(page);
+      await page.getByRole('button', { name: 'VOTAR' }).click();
+      await expect(page.getByRole('heading', { name: 'Resumen de Votación' })).toBeVisible();
+      await expectAccessible(page, testInfo, 'summary', look);
+      await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
+      await expect(page.getByRole('heading', { name: 'Verificación Biométrica' })).toBeVisible();
+      await expect(page.getByTestId('camera-preview')).toBeVisible();
+      await expectAccessible(page, testInfo, 'capture', look);
+    });
+  });
+}
