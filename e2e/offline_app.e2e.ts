@@ -9,8 +9,7 @@ async function expectTabContent(page: Page, name: string): Promise<void> {
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
   if (name === 'Inicio') await expect(page.getByTestId('proposal-card').first()).toBeVisible();
   if (name === 'Reels') await expect(page.getByText('Así quedará el parque La Ceiba')).toBeVisible();
-  if (name === 'Votaciones')
-    await expect(page.getByText('Selecciona hasta 5 propuestas de tu interés.')).toBeVisible();
+  if (name === 'Votaciones') await expect(page.getByRole('heading', { name: 'Votaciones' })).toBeVisible();
   if (name === 'Usuario') await expect(page.getByText('Reels Guardados', { exact: true })).toBeVisible();
 }
 

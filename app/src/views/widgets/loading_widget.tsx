@@ -18,7 +18,12 @@ export function LoadingWidget({ caption }: { caption?: string | undefined }) {
       }}
     >
       {/* Stroke of 3 points on MUI's 40-point spinner: thickness is relative to a 44-unit box. */}
-      <CircularProgress size={40} thickness={(3 * 44) / 40} sx={{ color: AppColors.primary }} />
+      <CircularProgress
+        size={40}
+        thickness={(3 * 44) / 40}
+        sx={{ color: AppColors.primary }}
+        aria-label={caption ?? 'Cargando'}
+      />
       {caption !== undefined && (
         <Typography sx={{ mt: 2, fontSize: 14, color: AppColors.slate, textAlign: 'center' }}>
           {caption}

@@ -287,7 +287,11 @@ function VotingBody({ state }: { state: VotingScreenState }) {
               ))}
               {state.isLoadingMore && (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="loading-more">
-                  <CircularProgress size={28} sx={{ color: AppColors.primary }} />
+                  <CircularProgress
+                    size={28}
+                    sx={{ color: AppColors.primary }}
+                    aria-label="Cargando propuestas"
+                  />
                 </Box>
               )}
             </Box>
