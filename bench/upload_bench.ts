@@ -3,12 +3,11 @@
 // single progress event). Figures: the time from "Crear Reel" to the success message, the server's
 // resident memory growth while it receives the file (it streams to disk, so this stays small), and
 // how many distinct percentages the progress bar showed. Printed as JSON lines, never asserted.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
+import { makeSampleVideo } from '../e2e/support/sample_video';
 import { startReferenceServer } from './support/reference_server';
 
 const UPLOAD_BYTES_PER_SECOND = 1_000_000; // 8 Mbit/s
@@ -41,41 +40,9 @@ function rssBytes(pid: number): number {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** A 28-second H.264 clip of about 19 MB, made for this run. */
-function makeVideo(dir: string): string {
-  const target = join(dir, 'bench-19mb.mp4');
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=720x1280:rate=30',
-    '-t',
-    '28',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-b:v',
-    '5900k',
-    '-minrate',
-    '5900k',
-    '-maxrate',
-    '5900k',
-    '-bufsize',
-    '5900k',
-    target,
-  ]);
-  return target;
-}
-
-const work = mkdtempSync(join(tmpdir(), 'velmora-upload-bench-'));
-const video = makeVideo(work);
+// 28 s at 5,900 kbit/s: about 19 MB, in a folder of its own that the run removes at the end.
+const video = makeSampleVideo('bench-19mb.mp4', { seconds: 28, kbps: 5900 });
+const work = dirname(video);
 const port = await freePort();
 const server = await startReferenceServer({
   port,
