@@ -10,13 +10,14 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreenState } from './biometric_capture_screen_state';
+import { useMountedState } from '../../use_mounted_state';
 
 /** "Verificación Biométrica": the front camera's picture and one shutter. A full page over the summary. */
 export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string | undefined) => void }) {
@@ -44,12 +45,7 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
     return true;
   });
 
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.unmount();
-    };
-  }, [state]);
+  useMountedState(state);
 
   const controller = state.camera.cameraController;
   const started = !state.isLoading && controller?.isStarted === true;

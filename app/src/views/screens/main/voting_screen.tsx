@@ -34,6 +34,7 @@ import { useIsCurrentTab } from './main_tab_context';
 import { VotingProposalCard } from './voting_proposal_card';
 import { VotingScreenState } from './voting_screen_state';
 import { VotingSummaryScreen } from './voting_summary_screen';
+import { useMountedState } from '../../use_mounted_state';
 
 const HISTORY_ICONS = {
   [VoteType.favor]: { Icon: ThumbUpIcon, color: AppColors.success },
@@ -105,12 +106,7 @@ export function VotingScreen() {
   useListenable(state);
   const shown = useIsCurrentTab();
 
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.unmount();
-    };
-  }, [state]);
+  useMountedState(state);
 
   useEffect(() => {
     state.setShown(shown);

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
@@ -30,6 +30,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreen } from './biometric_capture_screen';
 import { VotingSummaryScreenState } from './voting_summary_screen_state';
+import { useMountedState } from '../../use_mounted_state';
 
 export interface VotingSummaryScreenProps {
   proposals: readonly VotingProposalModel[];
@@ -73,12 +74,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
     return true;
   });
 
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.unmount();
-    };
-  }, [state]);
+  useMountedState(state);
 
   const count = state.proposals.length;
   return (

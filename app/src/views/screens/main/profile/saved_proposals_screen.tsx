@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { MobileProposalModel } from '../../../../models/mobile_proposal_model';
 import { useService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { HomeScreen } from '../home_screen';
 import { PushedPageBar } from './pushed_page_bar';
 import { SavedProposalsScreenState } from './saved_proposals_screen_state';
+import { useMountedState } from '../../../use_mounted_state';
 
 const clamp2 = {
   display: '-webkit-box',
@@ -163,12 +164,7 @@ export function SavedProposalsScreen() {
       }),
   );
   useListenable(state);
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.unmount();
-    };
-  }, [state]);
+  useMountedState(state);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}>

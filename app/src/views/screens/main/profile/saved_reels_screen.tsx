@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReelModel } from '../../../../models/reel_model';
 import { useService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
@@ -17,6 +17,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { ReelsScreen } from '../reels/reels_screen';
 import { PushedPageBar } from './pushed_page_bar';
 import { SavedReelsScreenState } from './saved_reels_screen_state';
+import { useMountedState } from '../../../use_mounted_state';
 
 const clamp2 = {
   display: '-webkit-box',
@@ -103,12 +104,7 @@ export function SavedReelsScreen() {
   const pages = usePageStack();
   const [state] = useState(() => new SavedReelsScreenState(newProfiles()));
   useListenable(state);
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.unmount();
-    };
-  }, [state]);
+  useMountedState(state);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>

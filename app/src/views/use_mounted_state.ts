@@ -1,0 +1,11 @@
+import { useEffect } from 'react';
+
+/** A screen's state class learns when its view is shown and when it goes away. */
+export function useMountedState(state: { mount(): void; unmount(): void }): void {
+  useEffect(() => {
+    state.mount();
+    return () => {
+      state.unmount();
+    };
+  }, [state]);
+}
