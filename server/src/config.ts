@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WATCHER_TIMINGS } from './voting/voting_state_watcher.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -39,6 +40,11 @@ export interface Config {
   backNumberKey: string | undefined;
   /** Worker threads that compare faces, each with its own copy of the face networks. */
   faceWorkers: number;
+  /**
+   * How often the voting state is re-read while somebody waits on a long poll and no notification
+   * channel carries changes (SQLite, or PostgreSQL while LISTEN is being opened again).
+   */
+  votingRecheckMs: number;
   demoCitizenPassword: string;
   demoPromoterPassword: string;
   /** SMTP server for outgoing e-mail (smtp:// or smtps://); without one, mail goes to `outboxDir`. */
@@ -175,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY'),
     backNumberKey: text(env, 'INE_BACK_NUMBER_KEY'),
     faceWorkers: faceWorkers(env),
+    votingRecheckMs: milliseconds(env, 'VOTING_RECHECK_MS', DEFAULT_WATCHER_TIMINGS.recheckMs),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
     demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
     smtpUrl: smtpUrl(env),

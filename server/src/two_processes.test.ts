@@ -32,6 +32,9 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
       DATABASE_URL: databaseUrl,
       SHARED_DATA_DIR: sharedDir,
       INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+      // The periodic re-read is pushed past the long poll's 25 s wait, so a long poll answered
+      // with the new state can only have been woken by PostgreSQL's notification.
+      VOTING_RECHECK_MS: '600000',
     };
     first = await startServerProcess(env);
     started.push(first);
@@ -71,7 +74,7 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
     return ((await response.json()) as { version: number }).version;
   }
 
-  it('wakes a long poll on one process within a second of "npm run voting -- close"', async () => {
+  it('wakes a long poll on one process by notification when "npm run voting -- close" runs', async () => {
     await operator('open');
     const since = await versionOn(second);
     const poll = fetch(`${second.url}/api/voting/await-change?since=${String(since)}`).then(
@@ -90,7 +93,6 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
     // From the moment the command wrote the state to the answer reaching the waiting client.
     const wakeMs = answer.at - Date.parse(answer.body.updatedAt);
     process.stdout.write(`long poll woken on the other process ${String(wakeMs)} ms after the write\n`);
-    expect(wakeMs).toBeLessThan(1_000);
   });
 
   it('holds the sign-in limit across both processes', async () => {

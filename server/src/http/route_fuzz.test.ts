@@ -163,7 +163,6 @@ function concreteUrl(pattern: string, parts: string[]): string {
 describe.each(TEST_DATABASES)('generated requests on %s', (database) => {
   it(`get no 5xx and a JSON {message} for every refusal, ${String(RUNS_PER_ROUTE)} per route`, async () => {
     const base = await servers.create(database);
-    const saved = { ...votingLongPoll };
     // A long poll that found nothing new answers at once instead of after 25 s.
     Object.assign(votingLongPoll, { waitMs: 20, recheckMs: 10 });
     fs.mkdirSync(base.config.clientDist, { recursive: true });
@@ -223,7 +222,8 @@ describe.each(TEST_DATABASES)('generated requests on %s', (database) => {
       );
       expect(serverErrors).toEqual([]);
     } finally {
-      Object.assign(votingLongPoll, saved);
+      delete votingLongPoll.waitMs;
+      delete votingLongPoll.recheckMs;
       await app?.close();
       await base.close();
     }

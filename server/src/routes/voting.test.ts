@@ -4,7 +4,6 @@ import { DEFAULT_DEMO_CITIZEN_PASSWORD, DEFAULT_DEMO_PROMOTER_PASSWORD } from '.
 import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import { runVotingCommand } from '../voting_cli.js';
 import { setVotingEnabled } from '../voting/voting_state.js';
-import { DEFAULT_WATCHER_TIMINGS } from '../voting/voting_state_watcher.js';
 import { REFUSALS, votingLongPoll } from './voting.js';
 
 let server: TestServer;
@@ -22,7 +21,8 @@ beforeAll(async () => {
   promoter = await signIn(server.app, 'promotor@velmora.mx', DEFAULT_DEMO_PROMOTER_PASSWORD);
 });
 afterAll(async () => {
-  Object.assign(votingLongPoll, DEFAULT_WATCHER_TIMINGS);
+  delete votingLongPoll.waitMs;
+  delete votingLongPoll.recheckMs;
   await server.close();
 });
 

@@ -33,8 +33,8 @@ const MAX_SELFIE_LENGTH = SELFIE_BODY_LIMIT - 64 * 1024;
 export { REFUSALS, type RefusalCode } from '../voting/refusals.js';
 export { REQUIRED_SELECTIONS, SELFIE_MATCH_VALID_MS } from '../voting/submit_vote.js';
 
-/** Timings of the long poll; tests shorten them. */
-export const votingLongPoll: WatcherTimings = { ...DEFAULT_WATCHER_TIMINGS };
+/** Overrides of the long poll's timings, for tests; a running server takes them from its settings. */
+export const votingLongPoll: Partial<WatcherTimings> = {};
 
 function refuse(reply: FastifyReply, code: RefusalCode) {
   return reply.code(REFUSALS[code][0]).send(refusalJson(code));
@@ -91,8 +91,12 @@ const sinceSchema = {
   },
 };
 
-const votingRoutes: RoutePlugin = (app, { db, clock, auth, faces: shared }) => {
-  const watcher = new VotingStateWatcher(db, () => votingLongPoll);
+const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared }) => {
+  const watcher = new VotingStateWatcher(db, () => ({
+    waitMs: DEFAULT_WATCHER_TIMINGS.waitMs,
+    recheckMs: config.votingRecheckMs,
+    ...votingLongPoll,
+  }));
   const { pool, registered: faces } = shared;
   // A server going down answers its long polls at once rather than holding its exit ~25 s.
   app.addHook('preClose', (done) => {
