@@ -3,21 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import '../db/session_schema.js';
 import { scrubAuditText } from './scrub_audit_text.js';
+import type { SecurityEventReport } from './security_event_report.js';
 
 export const AUDIT_DETAILS_STORED_LENGTH = 2000;
 export const AUDIT_USER_AGENT_STORED_LENGTH = 255;
-
-/** What a client reports; its actor fields are only cross-checked, never stored as given. */
-export interface SecurityEventReport {
-  actorType: string;
-  actorId: string;
-  actorName?: string;
-  actorEmail?: string;
-  action: string;
-  details: string;
-  result: string;
-  userAgent?: string;
-}
 
 /**
  * Stores one event for the signed-in account. The account is the session's, not the event's

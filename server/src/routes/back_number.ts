@@ -3,21 +3,18 @@ import { HttpError } from '../http/http_error.js';
 import { openBackNumberCipher } from '../identity/back_number_key.js';
 import { checkBackNumber, storeBackNumber } from '../identity/store_back_number.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 export const BACK_NUMBER_SAVED_MESSAGE = 'Código del reverso guardado exitosamente';
 
-const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['ineBackNumber'],
-    properties: { ineBackNumber: { type: 'string', maxLength: 64 } },
-  },
-};
+const saveSchema = { body: Type.Object({ ineBackNumber: Type.String({ maxLength: 64 }) }) };
 
-const backNumberRoutes: RoutePlugin = (app, { db, clock, auth, config }) => {
+const backNumberRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const cipher = openBackNumberCipher(config);
 
-  app.post<{ Body: { ineBackNumber: string } }>(
+  app.post(
     '/api/users/save-ine-back-number',
     { schema: saveSchema, preHandler: auth.requireUser },
     async (request) => {

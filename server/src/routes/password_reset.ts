@@ -12,6 +12,8 @@ import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import { createMailer } from '../mail/mailer.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
@@ -24,18 +26,12 @@ export const FORGOT_PASSWORD_ANSWER =
   'Si la CURP está registrada, enviaremos un enlace de recuperación al correo asociado.';
 export const MALFORMED_CURP_MESSAGE = 'CURP inválido. Formato: ABCD123456HDFXXX01';
 
-interface ForgotBody {
-  curp: string;
-}
+const forgotSchema = { body: Type.Object({ curp: Type.String({ maxLength: 64 }) }) };
 
-const forgotSchema = {
-  body: {
-    type: 'object',
-    required: ['curp'],
-    properties: { curp: { type: 'string', maxLength: 64 } },
-  },
-};
+/** The reset page answers any query with a page, so the token is read as whatever arrived. */
+const resetPageSchema = { querystring: Type.Object({ token: Type.Optional(Type.Unknown()) }) };
 
+/** The reset form's fields as the form parser gives them; anything else reads as empty. */
 interface ResetForm {
   token?: unknown;
   password?: unknown;
@@ -50,13 +46,14 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-const passwordResetRoutes: RoutePlugin = (app, { db, config, clock }) => {
+const passwordResetRoutes: RoutePlugin = (plain, { db, config, clock }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const mailer = createMailer(config);
   const byAddress = new AttemptLimiter(FORGOT_ADDRESS_LIMIT, clock);
   const byCurp = new AttemptLimiter(FORGOT_CURP_LIMIT, clock);
   const pendingCurp = new WeakMap<FastifyRequest, string>();
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/api/auth/forgot-password',
     {
       schema: forgotSchema,
@@ -102,8 +99,8 @@ const passwordResetRoutes: RoutePlugin = (app, { db, config, clock }) => {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
+  app.get(RESET_PAGE_PATH, { schema: resetPageSchema }, async (request, reply) => {
+    const token = formText(request.query.token);
     if (!(await resetTokenIsLive(db, token, clock()))) {
       return sendPage(reply, 410, resetInvalidPage(INVALID_LINK_MESSAGE));
     }

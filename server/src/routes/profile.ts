@@ -4,14 +4,44 @@ import '../db/reels_schema.js';
 import { proposalJson } from '../proposals/proposal_json.js';
 import { serializeReels } from '../reels/reel_json.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+type SavedReel = Awaited<ReturnType<typeof serializeReels>>[number];
+type SavedProposal = ReturnType<typeof proposalJson>;
+
+/** The answer; the saved items are written by the proposal and reel serializers, as everywhere. */
+const profileSchema = {
+  response: {
+    200: Type.Object({
+      id: Type.String(),
+      nombre: Type.String(),
+      email: Type.String(),
+      telefono: Type.Union([Type.String(), Type.Null()]),
+      fechaNacimiento: Type.String(),
+      direccion: Type.Union([Type.String(), Type.Null()]),
+      ciudad: Type.Union([Type.String(), Type.Null()]),
+      isVerified: Type.Boolean(),
+      fechaRegistro: Type.String(),
+      ultimaActualizacion: Type.String(),
+      intereses: Type.Array(Type.String()),
+      savedReels: Type.Array(Type.Unsafe<SavedReel>({})),
+      savedReelsCount: Type.Integer(),
+      savedProposals: Type.Array(Type.Unsafe<SavedProposal>({})),
+      savedProposalsCount: Type.Integer(),
+    }),
+  },
+};
 
 /**
  * GET /api/auth/mobile/user/profile: the signed-in user's own profile with what they saved, newest
  * first. Only published items are listed (a withdrawn one disappears from the lists). The card's
  * back number is not part of the profile; the user record of /api/auth/me tells whether it is on file.
  */
-const profileRoutes: RoutePlugin = (app, { db, config, auth }) => {
-  app.get('/api/auth/mobile/user/profile', { preHandler: auth.requireUser }, async (request) => {
+const profileRoutes: RoutePlugin = (plain, { db, config, auth }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const options = { schema: profileSchema, preHandler: auth.requireUser };
+  app.get('/api/auth/mobile/user/profile', options, async (request) => {
     const user = signedInUser(request);
     const proposals = await db
       .selectFrom('proposal_saves')

@@ -7,43 +7,33 @@ import { HttpError } from '../http/http_error.js';
 import { publicUrl } from '../media/public_url.js';
 import { serializeReels } from '../reels/reel_json.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 export const UNKNOWN_UPLOAD_MESSAGE = 'El video no corresponde a una subida de tu cuenta.';
 export const UPLOAD_ALREADY_USED_MESSAGE = 'Este video ya se usó en otro reel.';
 export const PROPOSAL_NOT_PUBLISHED_MESSAGE = 'La propuesta vinculada no existe o no está publicada.';
 export const REEL_CREATED_MESSAGE = 'Reel creado exitosamente';
 
-interface CreateReelBody {
-  title: string;
-  duration: number;
-  thumbnailUrl?: string | null;
-  videoUrl: string;
-  proposalId: string;
-  description?: string;
-}
-
 const createReelSchema = {
-  body: {
-    type: 'object',
-    required: ['title', 'duration', 'videoUrl', 'proposalId'],
-    properties: {
-      title: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-      duration: { type: 'integer', minimum: 0, maximum: 3600 },
-      thumbnailUrl: { type: ['string', 'null'], maxLength: 2000 },
-      videoUrl: { type: 'string', minLength: 1, maxLength: 2000 },
-      proposalId: { type: 'string', minLength: 1, maxLength: 100 },
-      description: { type: 'string', maxLength: 2000 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+    duration: Type.Integer({ minimum: 0, maximum: 3600 }),
+    thumbnailUrl: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    videoUrl: Type.String({ minLength: 1, maxLength: 2000 }),
+    proposalId: Type.String({ minLength: 1, maxLength: 100 }),
+    description: Type.Optional(Type.String({ maxLength: 2000 })),
+  }),
+};
 
 /**
  * POST /api/reels: a promoter publishes a reel made from a video this server accepted for them,
  * linked to a published proposal. What the server measured wins over what the client says: the
  * duration and the thumbnail come from the upload's own record.
  */
-const reelCreationRoutes: RoutePlugin = (app, { db, config, clock, auth }) => {
-  app.post<{ Body: CreateReelBody }>(
+const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/api/reels',
     { schema: createReelSchema, preHandler: auth.requireRole('promotor') },
     async (request, reply) => {

@@ -11,9 +11,15 @@ import {
 import { checkRegistration } from '../registration/registration_rules.js';
 import { INVALID_FOLIO_MESSAGE } from './accounts.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+/** The body is multipart, read and checked by the registration form; only the answer has a schema. */
+const registerSchema = { response: { 201: Type.Object({ message: Type.String() }) } };
 
 /** POST /api/auth/register/adult: a resident or promoter creates an account (multipart). */
-const registrationRoutes: RoutePlugin = async (app, { db, config, clock, faces }) => {
+const registrationRoutes: RoutePlugin = async (plain, { db, config, clock, faces }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const backNumbers = openBackNumberCipher(config);
 
   // Scoped to this plugin: only the registration reads multipart bodies through it.
@@ -30,7 +36,8 @@ const registrationRoutes: RoutePlugin = async (app, { db, config, clock, faces }
     throwFileSizeLimit: true,
   });
 
-  app.post('/api/auth/register/adult', { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request, reply) => {
+  const options = { schema: registerSchema, bodyLimit: REGISTRATION_BODY_LIMIT };
+  app.post('/api/auth/register/adult', options, async (request, reply) => {
     const form = await readRegistrationForm(request);
     const data = checkRegistration(form.texts, clock());
     const deps = { db, clock, pool: faces.pool, backNumbers, invalidFolioMessage: INVALID_FOLIO_MESSAGE };

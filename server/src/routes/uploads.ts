@@ -12,15 +12,31 @@ import {
   type UploadFolders,
 } from '../uploads/video_upload.js';
 import type { RoutePlugin } from './route_deps.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** Room for the part's headers and boundaries around a video of the largest accepted size. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The body is one multipart part, read by the handler; the answer is what a new reel refers to. */
+const uploadSchema = {
+  response: {
+    200: Type.Object({
+      message: Type.String(),
+      videoUrl: Type.String(),
+      thumbnailUrl: Type.String(),
+      /** Seconds, to the millisecond. */
+      duration: Type.Number(),
+    }),
+  },
+};
 
 /**
  * POST /api/reels/upload-video: a promoter sends one multipart part "video"; the answer carries the
  * served address, the thumbnail and the duration (seconds) that a new reel then refers to.
  */
-const uploadRoutes: RoutePlugin = async (app, { db, config, clock, auth }) => {
+const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const folders: UploadFolders = { uploadsDir: config.uploadsDir, ffmpegPath: config.ffmpegPath };
   await prepareUploadFolders(folders);
 
@@ -39,7 +55,11 @@ const uploadRoutes: RoutePlugin = async (app, { db, config, clock, auth }) => {
 
   app.post(
     '/api/reels/upload-video',
-    { preHandler: auth.requireRole('promotor'), bodyLimit: MAX_VIDEO_BYTES + FORM_OVERHEAD_BYTES },
+    {
+      schema: uploadSchema,
+      preHandler: auth.requireRole('promotor'),
+      bodyLimit: MAX_VIDEO_BYTES + FORM_OVERHEAD_BYTES,
+    },
     async (request) => {
       const user = signedInUser(request);
       if (!request.isMultipart()) throw new HttpError(415, VIDEO_PART_MISSING_MESSAGE);

@@ -5,7 +5,14 @@ import { findSessionUser } from '../auth/session_tokens.js';
 import { HttpError } from '../http/http_error.js';
 import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
 import { submitVote } from '../voting/submit_vote.js';
-import { verifySelfie, type SelfieRequest } from '../voting/verify_selfie.js';
+import { verifySelfie } from '../voting/verify_selfie.js';
+import {
+  SELFIE_BODY_LIMIT,
+  SelfieRequest,
+  StateSince,
+  VoteSubmission,
+  VotingPage,
+} from '../voting/vote_requests.js';
 import {
   findPublishedProposal,
   listVotingProposals,
@@ -22,12 +29,8 @@ import {
   type WatcherTimings,
 } from '../voting/voting_state_watcher.js';
 import type { RoutePlugin } from './route_deps.js';
-import { pagingProperties } from '../http/paging.js';
-
-/** Selfies are Base64 JPEGs; the shared 1 MiB JSON limit is too tight for them (a 2000 px one). */
-const SELFIE_BODY_LIMIT = 6 * 1024 * 1024;
-/** The Base64 text of a selfie that fits SELFIE_BODY_LIMIT with room for the other members. */
-const MAX_SELFIE_LENGTH = SELFIE_BODY_LIMIT - 64 * 1024;
+import { IdParams } from '../http/id_params.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 // Kept importable from here for the tests and tools that already read them from this module.
 export { REFUSALS, type RefusalCode } from '../voting/refusals.js';
@@ -40,58 +43,8 @@ function refuse(reply: FastifyReply, code: RefusalCode) {
   return reply.code(REFUSALS[code][0]).send(refusalJson(code));
 }
 
-interface VotingListQuery {
-  page: number;
-  limit: number;
-  section?: string;
-  folio?: string;
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties(100),
-      section: { type: 'string', maxLength: 100 },
-      folio: { type: 'string', maxLength: 50 },
-    },
-  },
-};
-
-const submitSchema = {
-  body: {
-    type: 'object',
-    required: ['proposalIds'],
-    properties: {
-      proposalIds: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 100 } },
-      selfie: { type: 'string', maxLength: MAX_SELFIE_LENGTH },
-      deviceMetadata: { type: 'object', maxProperties: 16 },
-      facialSimilarityScore: { type: 'number' },
-      voteTime: { type: 'string', maxLength: 64 },
-    },
-  },
-};
-
-const verifySchema = {
-  body: {
-    type: 'object',
-    required: ['selfie'],
-    properties: {
-      selfie: { type: 'string', minLength: 1, maxLength: MAX_SELFIE_LENGTH },
-      curp: { type: 'string', maxLength: 40 },
-    },
-  },
-};
-
-const sinceSchema = {
-  querystring: {
-    type: 'object',
-    required: ['since'],
-    properties: { since: { type: 'integer', minimum: 0 } },
-  },
-};
-
-const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared }) => {
+const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shared }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const watcher = new VotingStateWatcher(db, () => ({
     waitMs: DEFAULT_WATCHER_TIMINGS.waitMs,
     recheckMs: config.votingRecheckMs,
@@ -121,9 +74,9 @@ const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared
     request.user = user;
   }
 
-  app.get<{ Querystring: VotingListQuery }>(
+  app.get(
     '/api/mobile/voting/proposals',
-    { schema: listSchema, preHandler: auth.optionalUser },
+    { schema: { querystring: VotingPage }, preHandler: auth.optionalUser },
     async (request) => {
       const { page, limit } = request.query;
       const rows = await listVotingProposals(db, request.query);
@@ -136,14 +89,9 @@ const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared
     data: await listVotingSections(db),
   }));
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/mobile/voting/proposal-info/:id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } },
-      },
-      preHandler: auth.requireUser,
-    },
+    { schema: { params: IdParams }, preHandler: auth.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const row = await findPublishedProposal(db, request.params.id);
@@ -158,9 +106,9 @@ const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared
     data: (await voteHistory(db, signedInUser(request).id)).map(voteHistoryJson),
   }));
 
-  app.post<{ Body: { proposalIds: string[] } }>(
+  app.post(
     '/api/mobile/voting/submit-selections',
-    { schema: submitSchema, bodyLimit: SELFIE_BODY_LIMIT, preHandler: requireVoter },
+    { schema: { body: VoteSubmission }, bodyLimit: SELFIE_BODY_LIMIT, preHandler: requireVoter },
     async (request, reply) => {
       const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds);
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
@@ -168,9 +116,9 @@ const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared
     },
   );
 
-  app.post<{ Body: SelfieRequest }>(
+  app.post(
     '/api/mobile/voting/verify-biometric',
-    { schema: verifySchema, bodyLimit: SELFIE_BODY_LIMIT, preHandler: auth.requireUser },
+    { schema: { body: SelfieRequest }, bodyLimit: SELFIE_BODY_LIMIT, preHandler: auth.requireUser },
     async (request, reply) => {
       const outcome = await verifySelfie({ db, clock, pool, faces }, signedInUser(request), request.body);
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
@@ -186,9 +134,9 @@ const votingRoutes: RoutePlugin = (app, { db, config, clock, auth, faces: shared
     return votingStateJson(state);
   });
 
-  app.get<{ Querystring: { since: number } }>(
+  app.get(
     '/api/voting/await-change',
-    { schema: sinceSchema, preHandler: auth.optionalUser },
+    { schema: { querystring: StateSince }, preHandler: auth.optionalUser },
     async (request, reply) => {
       const abandoned = new AbortController();
       reply.raw.on('close', () => {

@@ -8,11 +8,7 @@ import { compareFaces, type FaceComparison } from '../face/face_match.js';
 import { FacePoolBusyError, type FacePool } from '../face/face_pool.js';
 import type { RegisteredFaces } from '../face/registered_faces.js';
 import { refused, type Refused } from './refusals.js';
-
-export interface SelfieRequest {
-  selfie: string;
-  curp?: string | undefined;
-}
+import type { SelfieRequest } from './vote_requests.js';
 
 export interface ComparedSelfie extends FaceComparison {
   kind: 'compared';

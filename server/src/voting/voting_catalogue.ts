@@ -2,15 +2,9 @@ import type { Kysely } from 'kysely';
 import '../db/proposals_schema.js';
 import type { ProposalRow } from '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
+import type { VotingPage } from './vote_requests.js';
 
 /** What the voting tab reads: published proposals, their districts and the user's own vote. */
-
-export interface VotingPage {
-  page: number;
-  limit: number;
-  section?: string | undefined;
-  folio?: string | undefined;
-}
 
 /** Ids of the proposals the user voted for (empty for nobody signed in). */
 export async function votedProposalIds(
