@@ -24,6 +24,8 @@ export interface ProposalFilters {
   clearSearch(): Promise<void>;
 }
 
+const fieldSx = { flex: 1, minWidth: 0 };
+
 /**
  * The district drop-down and the folio search above a proposal list. The district waits for a
  * first list ("Cargando..."), since its entries come with it.
@@ -35,79 +37,106 @@ export function ProposalFilterBar({
   filters: ProposalFilters;
   hasProposals: boolean;
 }) {
-  const selected = filters.selectedSection;
   return (
     // The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area.
     <Box className="swiper-no-swiping" sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: AppColors.white }}>
-      <TextField
-        select
-        size="small"
-        label="Distrito"
-        disabled={!hasProposals}
-        value={selected !== undefined && filters.sections.includes(selected) ? selected : ALL_SECTIONS}
-        onChange={(event) => {
-          const value = event.target.value;
-          void filters.selectSection(value === ALL_SECTIONS ? undefined : value);
-        }}
-        slotProps={{
-          select: {
-            displayEmpty: true,
-            renderValue: (value) =>
-              value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LocationOnIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-          inputLabel: { shrink: true },
-        }}
-        sx={{ flex: 1, minWidth: 0 }}
-      >
-        {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
-        {filters.sections.map((section) => (
-          <MenuItem key={section} value={section}>
-            {section}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        size="small"
-        label="Buscar por folio"
-        placeholder="Ingresa el folio"
-        value={filters.searchText}
-        onChange={(event) => {
-          filters.onSearchChanged(event.target.value);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void filters.onSearchSubmitted();
-        }}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
-          inputLabel: { shrink: true },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-            endAdornment: filters.folioSearch !== undefined && (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Limpiar búsqueda"
-                  size="small"
-                  onClick={() => void filters.clearSearch()}
-                >
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{ flex: 1, minWidth: 0 }}
-      />
+      <DistrictField filters={filters} hasProposals={hasProposals} />
+      <FolioSearchField filters={filters} />
     </Box>
+  );
+}
+
+/** "Distrito": "Todos" (offered once there are proposals) and every section. */
+export function DistrictField({
+  filters,
+  hasProposals,
+}: {
+  filters: Pick<ProposalFilters, 'sections' | 'selectedSection' | 'selectSection'>;
+  hasProposals: boolean;
+}) {
+  const selected = filters.selectedSection;
+  return (
+    <TextField
+      select
+      size="small"
+      label="Distrito"
+      disabled={!hasProposals}
+      value={selected !== undefined && filters.sections.includes(selected) ? selected : ALL_SECTIONS}
+      onChange={(event) => {
+        const value = event.target.value;
+        void filters.selectSection(value === ALL_SECTIONS ? undefined : value);
+      }}
+      slotProps={{
+        select: {
+          displayEmpty: true,
+          renderValue: (value) =>
+            value === ALL_SECTIONS ? (hasProposals ? 'Todos' : 'Cargando...') : String(value),
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LocationOnIcon fontSize="small" />
+            </InputAdornment>
+          ),
+        },
+        inputLabel: { shrink: true },
+      }}
+      sx={fieldSx}
+    >
+      {hasProposals && <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>}
+      {filters.sections.map((section) => (
+        <MenuItem key={section} value={section}>
+          {section}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** "Buscar por folio", with the clear button while a folio is applied. */
+export function FolioSearchField({
+  filters,
+}: {
+  filters: Pick<
+    ProposalFilters,
+    'searchText' | 'folioSearch' | 'onSearchChanged' | 'onSearchSubmitted' | 'clearSearch'
+  >;
+}) {
+  return (
+    <TextField
+      size="small"
+      label="Buscar por folio"
+      placeholder="Ingresa el folio"
+      value={filters.searchText}
+      onChange={(event) => {
+        filters.onSearchChanged(event.target.value);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void filters.onSearchSubmitted();
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
+        inputLabel: { shrink: true },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" />
+            </InputAdornment>
+          ),
+          endAdornment: filters.folioSearch !== undefined && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Limpiar búsqueda"
+                size="small"
+                onClick={() => void filters.clearSearch()}
+              >
+                <ClearIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={fieldSx}
+    />
   );
 }

@@ -174,6 +174,30 @@ describe('filters', () => {
     await state.clearSearch();
     expect(state.folioSearch).toBeUndefined();
   });
+
+  it('keeps the newer folio list when the answer for an earlier folio comes last', async () => {
+    const { state, deps } = await mounted();
+    const answers = new Map<string, (page: VotingProposalModel[]) => void>();
+    deps.voting.getVotingProposals.mockImplementation(
+      ({ folio } = {}) =>
+        new Promise((resolve) => {
+          answers.set(folio ?? '', resolve);
+        }),
+    );
+    state.onSearchChanged('1');
+    void state.onSearchSubmitted();
+    state.onSearchChanged('12');
+    const newer = state.onSearchSubmitted();
+    answers.get('12')?.([voting('p12')]);
+    await newer;
+    answers.get('1')?.([voting('p1'), voting('p10')]);
+    await vi.waitFor(() => {
+      expect(answers.size).toBe(2);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids(state)).toEqual(['p12']);
+    expect(state.folioSearch).toBe('12');
+  });
 });
 
 describe('actions', () => {

@@ -8,11 +8,11 @@ import type { MobileApiService } from '../../../services/mobile_api_service';
 import type { VotingService } from '../../../services/voting_service';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
+import { FolioSearch } from './folio_search';
 import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
 
 export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
 
-export const FOLIO_DEBOUNCE_MS = 500;
 export const CARD_STRIDE_PX = 250;
 export const JUMP_DURATION_MS = 500;
 
@@ -75,8 +75,6 @@ export class HomeScreenState extends ChangeNotifier {
   proposals: MobileProposalModel[] = [];
   sections: string[] = [];
   selectedSection: string | undefined;
-  folioSearch: string | undefined;
-  searchText = '';
   isLoading = false;
   isLoadingMore = false;
   currentPage = 1;
@@ -87,14 +85,32 @@ export class HomeScreenState extends ChangeNotifier {
   notifications: MobileNotificationModel[] | undefined;
 
   private _mounted = false;
-  private _debounce: TimerHandle | undefined;
   private _scroller: HomeScroller | undefined;
+  private readonly _folio: FolioSearch;
 
   constructor(
     private readonly deps: HomeScreenDeps,
     readonly initialProposalId?: string,
   ) {
     super();
+    this._folio = new FolioSearch({
+      setTimer: (callback, ms) => deps.timers.setTimeout(callback, ms),
+      clearTimer: (handle) => {
+        deps.timers.clearTimeout(handle as TimerHandle);
+      },
+      search: (folio) => this._loadFirstPage(folio !== undefined),
+      changed: () => {
+        this._changed();
+      },
+    });
+  }
+
+  get folioSearch(): string | undefined {
+    return this._folio.folio;
+  }
+
+  get searchText(): string {
+    return this._folio.text;
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -110,7 +126,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
-    this._cancelDebounce();
+    this._folio.cancel();
     this._scroller = undefined;
   }
 
@@ -164,6 +180,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
+    const ticket = this._folio.ticket();
     try {
       const page = await this.deps.voting.getVotingProposals({
         folio: this.folioSearch,
@@ -171,7 +188,7 @@ export class HomeScreenState extends ChangeNotifier {
         page: this.currentPage,
         section: this.selectedSection,
       });
-      if (!this.isMounted()) return;
+      if (!this.isMounted() || !this._folio.isCurrent(ticket)) return;
       const incoming = page.map(toMobileProposal);
       if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {
         const known = new Set(this.proposals.map((p) => p.id));
@@ -183,6 +200,7 @@ export class HomeScreenState extends ChangeNotifier {
       if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
     } catch (failure) {
       debugLog(`❌ Error al cargar propuestas: ${errorText(failure)}`);
+      if (!this._folio.isCurrent(ticket)) return;
       if (!loadMore && this.isMounted()) this.proposals = [];
     }
     this._changed();
@@ -207,45 +225,25 @@ export class HomeScreenState extends ChangeNotifier {
   /** `undefined` is the entry "Todos". */
   selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
-    this.currentPage = 1;
-    this._changed();
-    return this.loadProposals({ forceRefresh: section !== undefined });
+    return this._loadFirstPage(section !== undefined);
   }
 
   onSearchChanged(text: string): void {
-    this.searchText = text;
-    this._cancelDebounce();
-    if (text === '') {
-      void this.applyFolio(undefined);
-    } else {
-      this._debounce = this.deps.timers.setTimeout(() => {
-        void this.applyFolio(text);
-      }, FOLIO_DEBOUNCE_MS);
-    }
-    this._changed();
+    this._folio.type(text);
   }
 
   onSearchSubmitted(): Promise<void> {
-    return this.applyFolio(this.searchText);
+    return this._folio.submit();
   }
 
   clearSearch(): Promise<void> {
-    this.searchText = '';
-    return this.applyFolio(undefined);
+    return this._folio.clear();
   }
 
-  async applyFolio(value: string | undefined): Promise<void> {
-    this._cancelDebounce();
-    const trimmed = value?.trim() ?? '';
-    this.folioSearch = trimmed === '' ? undefined : trimmed;
+  private _loadFirstPage(forceRefresh: boolean): Promise<void> {
     this.currentPage = 1;
     this._changed();
-    await this.loadProposals({ forceRefresh: trimmed !== '' });
-  }
-
-  private _cancelDebounce(): void {
-    if (this._debounce !== undefined) this.deps.timers.clearTimeout(this._debounce);
-    this._debounce = undefined;
+    return this.loadProposals({ forceRefresh });
   }
 
   private _jumpToInitialProposal(): void {

@@ -141,7 +141,7 @@ export function VotingScreen() {
         position: 'relative',
       }}
     >
-      <TitleBar onHistory={() => void state.showHistory()} />
+      <TitleBar onHistory={() => void state.voteHistory.show()} />
       <Box
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.fieldFill }}
       >
@@ -316,12 +316,12 @@ function emptyMessage(state: VotingScreenState): string {
 }
 
 function HistoryDialog({ state }: { state: VotingScreenState }) {
-  const history = state.history;
+  const history = state.voteHistory.entries;
   return (
     <Dialog
       open={history !== undefined}
       onClose={() => {
-        state.closeHistory();
+        state.voteHistory.close();
       }}
       fullWidth
     >
@@ -337,7 +337,7 @@ function HistoryDialog({ state }: { state: VotingScreenState }) {
                 <ListItemButton
                   key={vote.id}
                   onClick={() => {
-                    state.openHistoryEntry(vote.proposalId);
+                    state.voteHistory.openEntry(vote.proposalId);
                   }}
                   sx={{ gap: 1.5 }}
                 >
@@ -371,7 +371,7 @@ function HistoryDialog({ state }: { state: VotingScreenState }) {
       <DialogActions>
         <Button
           onClick={() => {
-            state.closeHistory();
+            state.voteHistory.close();
           }}
         >
           Cerrar

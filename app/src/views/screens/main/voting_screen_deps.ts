@@ -9,7 +9,6 @@ import type { VotingService } from '../../../services/voting_service';
 // What the voting tab's state is built from and what it hands its view.
 
 export const REQUIRED_SELECTIONS = 5;
-export const FOLIO_DEBOUNCE_MS = 500;
 /**
  * How long "VOTAR" waits for a position. A browser may never answer, which would leave the
  * progress dialog up for ever; a cold high-accuracy fix rarely needs more than half of this.

@@ -365,11 +365,48 @@ describe('VOTAR', () => {
   });
 });
 
+describe('folio search', () => {
+  it('searches forced after the pause; a late failure for the earlier folio neither empties nor scolds', async () => {
+    let failOld: (reason: Error) => void = () => undefined;
+    await started({
+      pages: (query) =>
+        query.folio === 'a'
+          ? new Promise((_resolve, reject) => (failOld = reject))
+          : Promise.resolve(query.folio === 'a2' ? [proposal('a2', 'A')] : (PAGES[query.page ?? 1] ?? [])),
+    });
+    h.state.onSearchChanged('a');
+    expect(h.timers.at(-1)?.ms).toBe(500);
+    h.timers.at(-1)!.callback();
+    await flush();
+    h.state.onSearchChanged(' a2 ');
+    await h.state.onSearchSubmitted();
+    failOld(new Error('caído'));
+    await flush();
+    expect(h.state.proposals.map((p) => p.id)).toEqual(['a2']);
+    expect(h.messages).toEqual([]);
+    expect(h.requests.at(-1)).toEqual({ folio: 'a2', forceRefresh: true, page: 1, section: undefined });
+  });
+
+  it('"Limpiar filtros" drops the folio and the section and loads not forced', async () => {
+    await started();
+    await h.state.selectSection('B');
+    h.state.onSearchChanged('b9');
+    await h.state.onSearchSubmitted();
+    await h.state.clearFilters();
+    expect([h.state.searchText, h.state.folioSearch, h.state.selectedSection]).toEqual([
+      '',
+      undefined,
+      undefined,
+    ]);
+    expect(h.requests.at(-1)).toEqual({ folio: undefined, forceRefresh: false, page: 1, section: undefined });
+  });
+});
+
 describe('history and opening a proposal', () => {
   it('opens a loaded proposal with "Navegando a: " and names a missing one', async () => {
     await started();
-    h.state.openProposalById('a2');
-    h.state.openProposalById('nada');
+    h.state.voteHistory.openProposal('a2');
+    h.state.voteHistory.openProposal('nada');
     expect(h.messages).toEqual(['Navegando a: Obra a2', 'Propuesta no encontrada']);
   });
 });

@@ -1,4 +1,3 @@
-import type { VoteHistoryModel } from '../../../models/vote_history_model';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { VotingStateModel } from '../../../models/voting_state_model';
 import { systemClock, type TimerHandle } from '../../../platform/timers';
@@ -6,21 +5,23 @@ import { ChangeNotifier } from '../../../services/change_notifier';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
+import { FolioSearch } from './folio_search';
 import {
-  FOLIO_DEBOUNCE_MS,
   REQUIRED_SELECTIONS,
   type OpenSummary,
   type VotingDialog,
   type VotingScreenDeps,
 } from './voting_screen_deps';
-import {
-  loadPagesUntilFound,
-  matchStoredSelection,
-  removeStoredSelection,
-  saveStoredSelection,
-} from './voting_stored_selection';
+import { findStoredSelection, removeStoredSelection, saveStoredSelection } from './voting_stored_selection';
 import { VotingStatusPoll } from './voting_status_poll';
 import { checkVotingPlace } from './voting_place_check';
+import { VotingHistory } from './voting_history';
+import {
+  canSelectMore,
+  chosenForSummary,
+  isSelectionBlocked,
+  toggleSelected,
+} from './voting_selection_rules';
 
 export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
 export * from './voting_screen_deps';
@@ -46,12 +47,11 @@ export class VotingScreenState extends ChangeNotifier {
   selectedProposals = new Map<string, VotingProposalModel>();
   sections: string[] = [];
   selectedSection: string | undefined;
-  folioSearch: string | undefined;
-  searchText = '';
   progressDialogOpen = false;
   dialog: VotingDialog | undefined;
-  history: VoteHistoryModel[] | undefined;
   summary: OpenSummary | undefined;
+  /** The "Historial de Votos" dialog, opened from the title bar. */
+  readonly voteHistory: VotingHistory;
 
   private _mounted = false;
   private _shown = false;
@@ -59,10 +59,13 @@ export class VotingScreenState extends ChangeNotifier {
   private _statusOk = false;
   private _restorePending = true;
   private _lastLoadFailed = false;
-  private _debounce: unknown;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   private readonly _poll: VotingStatusPoll;
+  private readonly _folio: FolioSearch;
+  private readonly _notify = () => {
+    this._changed();
+  };
   private readonly onAuthChanged = () => {
     this._copyToken();
     this._readHasVoted();
@@ -89,6 +92,19 @@ export class VotingScreenState extends ChangeNotifier {
       setTimer: this.setTimer,
       clearTimer: this.clearTimer,
     });
+    this._folio = new FolioSearch({
+      setTimer: this.setTimer,
+      clearTimer: this.clearTimer,
+      search: () => this._loadFirstPage(true),
+      changed: this._notify,
+    });
+    this.voteHistory = new VotingHistory({
+      voting: deps.voting,
+      messages: deps.messages,
+      proposals: () => this.proposals,
+      isMounted: () => this.isMounted(),
+      changed: this._notify,
+    });
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -96,8 +112,16 @@ export class VotingScreenState extends ChangeNotifier {
     return this._mounted;
   }
 
+  get folioSearch(): string | undefined {
+    return this._folio.folio;
+  }
+
+  get searchText(): string {
+    return this._folio.text;
+  }
+
   get canSelectMore(): boolean {
-    return this.selectedProposalIds.length < REQUIRED_SELECTIONS;
+    return canSelectMore(this);
   }
 
   isSelected(id: string): boolean {
@@ -106,15 +130,7 @@ export class VotingScreenState extends ChangeNotifier {
 
   /** The card's button is greyed: a sixth proposal, or one of another section than the selection. */
   isSelectionBlocked(proposal: VotingProposalModel): boolean {
-    if (this.isSelected(proposal.id)) {
-      return this.selectedSection !== undefined && proposal.seccion !== this.selectedSection;
-    }
-    if (!this.canSelectMore) return true;
-    return (
-      this.selectedProposalIds.length > 0 &&
-      this.selectedSection !== undefined &&
-      proposal.seccion !== this.selectedSection
-    );
+    return isSelectionBlocked(this, proposal);
   }
 
   get showVoteButton(): boolean {
@@ -150,7 +166,7 @@ export class VotingScreenState extends ChangeNotifier {
   unmount(): void {
     this._mounted = false;
     this.deps.auth.removeListener(this.onAuthChanged);
-    this._cancelDebounce();
+    this._folio.cancel();
     this._poll.stop();
   }
 
@@ -253,6 +269,7 @@ export class VotingScreenState extends ChangeNotifier {
       this._changed();
       return;
     }
+    const ticket = this._folio.ticket();
     try {
       const page = await this.deps.voting.getVotingProposals({
         folio: this.folioSearch,
@@ -260,7 +277,7 @@ export class VotingScreenState extends ChangeNotifier {
         page: this.currentPage,
         section: this.selectedSection,
       });
-      if (!this.isMounted()) return;
+      if (!this.isMounted() || !this._folio.isCurrent(ticket)) return;
       this._lastLoadFailed = false;
       this.proposals = loadMore ? [...this.proposals, ...page] : page;
       for (const proposal of page) {
@@ -270,6 +287,7 @@ export class VotingScreenState extends ChangeNotifier {
       if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
     } catch (failure) {
       debugLog(`Error loading proposals: ${errorText(failure)}`);
+      if (!this._folio.isCurrent(ticket)) return;
       this._lastLoadFailed = true;
       if (!loadMore && this.isMounted()) {
         this.proposals = [];
@@ -298,82 +316,42 @@ export class VotingScreenState extends ChangeNotifier {
   /** `undefined` is "Todos". The selection is not touched. */
   selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
-    this.currentPage = 1;
-    this._changed();
-    return this.loadProposals({ forceRefresh: true });
+    return this._loadFirstPage(true);
   }
 
   onSearchChanged(text: string): void {
-    this.searchText = text;
-    this._cancelDebounce();
-    if (text === '') {
-      void this.applyFolio(undefined);
-    } else {
-      this._debounce = this.setTimer(() => {
-        this._debounce = undefined;
-        void this.applyFolio(text);
-      }, FOLIO_DEBOUNCE_MS);
-    }
-    this._changed();
+    this._folio.type(text);
   }
 
   onSearchSubmitted(): Promise<void> {
-    return this.applyFolio(this.searchText);
+    return this._folio.submit();
   }
 
   clearSearch(): Promise<void> {
-    this.searchText = '';
-    return this.applyFolio(undefined);
-  }
-
-  async applyFolio(value: string | undefined): Promise<void> {
-    this._cancelDebounce();
-    const trimmed = value?.trim() ?? '';
-    this.folioSearch = trimmed === '' ? undefined : trimmed;
-    this.currentPage = 1;
-    this._changed();
-    await this.loadProposals({ forceRefresh: true });
+    return this._folio.clear();
   }
 
   clearFilters(): Promise<void> {
-    this._cancelDebounce();
+    this._folio.reset();
     this.selectedSection = undefined;
-    this.folioSearch = undefined;
-    this.searchText = '';
-    this.currentPage = 1;
-    this._changed();
-    return this.loadProposals();
+    return this._loadFirstPage(false);
   }
 
-  private _cancelDebounce(): void {
-    if (this._debounce !== undefined) this.clearTimer(this._debounce);
-    this._debounce = undefined;
+  private _loadFirstPage(forceRefresh: boolean): Promise<void> {
+    this.currentPage = 1;
+    this._changed();
+    return this.loadProposals({ forceRefresh });
   }
 
   // ── Selection ─────────────────────────────────────────────────────────────────────────────
 
   toggleSelection(id: string): void {
-    const proposal = this.proposals.find((p) => p.id === id);
-    if (this.selectedProposals.has(id)) {
-      this.selectedProposalIds = this.selectedProposalIds.filter((selected) => selected !== id);
-      this.selectedProposals.delete(id);
-      if (this.selectedProposalIds.length === 0) this.selectedSection = undefined;
-    } else if (proposal) {
-      if (
-        this.selectedProposalIds.length > 0 &&
-        this.selectedSection !== undefined &&
-        proposal.seccion !== this.selectedSection
-      ) {
-        this.deps.messages.showError(
-          `Solo puedes votar por propuestas de la misma sección (${this.selectedSection}). ` +
-            'Deselecciona las propuestas actuales para cambiar de sección.',
-        );
-      } else if (this.canSelectMore) {
-        this.selectedProposalIds = [...this.selectedProposalIds, id];
-        this.selectedProposals.set(id, proposal);
-        if (this.selectedProposalIds.length === 1) this.selectedSection = proposal.seccion;
-      }
-    }
+    const refusal = toggleSelected(
+      this,
+      id,
+      this.proposals.find((p) => p.id === id),
+    );
+    if (refusal !== undefined) this.deps.messages.showError(refusal);
     this._saveSelection();
     this._changed();
   }
@@ -401,33 +379,23 @@ export class VotingScreenState extends ChangeNotifier {
 
   async restoreSelection(): Promise<void> {
     try {
-      const saved = this.deps.selection.read();
-      if (!saved || saved.length === 0) return;
-      if (!this.isMounted()) return;
-      if (this.proposals.length === 0) await this.loadProposals();
-      await loadPagesUntilFound(
-        {
-          proposals: () => this.proposals,
-          isMounted: () => this.isMounted(),
-          lastLoadFailed: () => this._lastLoadFailed,
-          loadMore: () => {
-            this.currentPage += 1;
-            return this.loadProposals({ loadMore: true });
-          },
+      const found = await findStoredSelection(this.deps.selection, {
+        proposals: () => this.proposals,
+        isMounted: () => this.isMounted(),
+        lastLoadFailed: () => this._lastLoadFailed,
+        loadFirst: () => this.loadProposals(),
+        loadMore: () => {
+          this.currentPage += 1;
+          return this.loadProposals({ loadMore: true });
         },
-        saved,
-      );
-      if (!this.isMounted()) return;
-      if (this._lastLoadFailed) return; // keep the stored ids: nothing was decided
-
-      const restored = matchStoredSelection(saved, this.proposals);
-      if (restored) {
-        this.selectedProposalIds = restored.ids;
-        this.selectedProposals = restored.proposals;
-        this.selectedSection = restored.section;
-        debugLog(`✅ [VOTING] Selección restaurada (${restored.ids.length})`);
-      } else {
+      });
+      if (found === 'discard') {
         this._discardStoredSelection();
+      } else if (found) {
+        this.selectedProposalIds = found.ids;
+        this.selectedProposals = found.proposals;
+        this.selectedSection = found.section;
+        debugLog(`✅ [VOTING] Selección restaurada (${found.ids.length})`);
       }
     } catch (failure) {
       debugLog(`Error loading selections: ${errorText(failure)}`);
@@ -448,23 +416,12 @@ export class VotingScreenState extends ChangeNotifier {
   }
 
   async navigateToVotingSummary(): Promise<void> {
-    const count = this.selectedProposalIds.length;
-    if (count !== REQUIRED_SELECTIONS) {
-      this.deps.messages.showError(
-        `Debes seleccionar exactamente 5 propuestas para votar. Actualmente has seleccionado ${count}.`,
-      );
+    const chosen = chosenForSummary(this);
+    if (chosen.refusal !== undefined) {
+      this.deps.messages.showError(chosen.refusal, chosen.durationMs);
       return;
     }
-    const records = this.selectedProposalIds
-      .map((id) => this.selectedProposals.get(id))
-      .filter((p): p is VotingProposalModel => p !== undefined);
-    if (records.length < REQUIRED_SELECTIONS) {
-      this.deps.messages.showError(
-        'Error: No se encontraron todas las propuestas seleccionadas. Por favor, vuelve a seleccionarlas.',
-        4000,
-      );
-      return;
-    }
+    const records = chosen.proposals;
     if (this.progressDialogOpen || this.summary) return;
     this.progressDialogOpen = true;
     this._changed();
@@ -516,41 +473,5 @@ export class VotingScreenState extends ChangeNotifier {
       };
       this._changed();
     });
-  }
-
-  // ── History ───────────────────────────────────────────────────────────────────────────────
-
-  async showHistory(): Promise<void> {
-    try {
-      const history = await this.deps.voting.getVoteHistory();
-      if (!this.isMounted()) return;
-      this.history = history;
-      this._changed();
-    } catch (failure) {
-      if (this.isMounted())
-        this.deps.messages.showError(`Error al cargar el historial: ${errorText(failure)}`);
-    }
-  }
-
-  closeHistory(): void {
-    this.history = undefined;
-    this._changed();
-  }
-
-  openHistoryEntry(proposalId: string): void {
-    this.closeHistory();
-    this.openProposalById(proposalId);
-  }
-
-  openProposalById(id: string): void {
-    const proposal = this.proposals.find((p) => p.id === id);
-    if (!proposal) {
-      this.deps.messages.showError('Propuesta no encontrada');
-      return;
-    }
-    this.deps.voting.getProposalVotingInfo(id).catch((failure: unknown) => {
-      debugLog(`Error al cargar información: ${errorText(failure)}`);
-    });
-    this.deps.messages.show(`Navegando a: ${proposal.titulo}`, '#323232', 1000);
   }
 }

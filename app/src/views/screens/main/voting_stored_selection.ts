@@ -28,6 +28,8 @@ export interface RestoreList {
   proposals(): VotingProposalModel[];
   isMounted(): boolean;
   lastLoadFailed(): boolean;
+  /** Loads the first page. */
+  loadFirst(): Promise<void>;
   /** Appends the following page. */
   loadMore(): Promise<void>;
 }
@@ -73,4 +75,21 @@ export function matchStoredSelection(
   }
   if (section === undefined || found.length !== saved.length) return undefined;
   return { ids: [...saved], proposals: new Map(found.map((p) => [p.id, p])), section };
+}
+
+/**
+ * Looks for the stored selection in the list: the selection to adopt, `'discard'` when the stored
+ * ids cannot be one selection any more, or `undefined` when nothing was decided (nothing stored,
+ * the screen went away, or a page failed to load, which keeps the stored ids for the next try).
+ */
+export async function findStoredSelection(
+  store: SelectionStore,
+  list: RestoreList,
+): Promise<RestoredSelection | 'discard' | undefined> {
+  const saved = store.read();
+  if (!saved || saved.length === 0 || !list.isMounted()) return undefined;
+  if (list.proposals().length === 0) await list.loadFirst();
+  await loadPagesUntilFound(list, saved);
+  if (!list.isMounted() || list.lastLoadFailed()) return undefined;
+  return matchStoredSelection(saved, list.proposals()) ?? 'discard';
 }

@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
-import ClearIcon from '@mui/icons-material/Clear';
 import EditIcon from '@mui/icons-material/Edit';
 import HomeIcon from '@mui/icons-material/Home';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -17,12 +16,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -37,9 +34,8 @@ import { useService, useWatchedService } from '../../../../services/service_regi
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
 import { useMessageBar } from '../../../widgets/message_bar';
+import { DistrictField, FolioSearchField } from '../../../widgets/proposal_filter_bar';
 import { CreateProposalScreenState, TOPIC_CHOICES } from './create_proposal_screen_state';
-
-const ALL_SECTIONS = '__todos__';
 
 /** Back to where the screen was opened from; to home when it was the first page. */
 function useCloseScreen(): () => void {
@@ -268,54 +264,9 @@ function CreateForm() {
           </Box>
         ) : state.pickerOpen && state.allProposals.length > 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <TextField
-              select
-              size="small"
-              label="Distrito"
-              value={state.selectedSection ?? ALL_SECTIONS}
-              onChange={(event) => {
-                const value = event.target.value;
-                state.chooseSection(value === ALL_SECTIONS ? undefined : value);
-              }}
-              slotProps={{ select: { displayEmpty: true } }}
-            >
-              <MenuItem value={ALL_SECTIONS}>Todos</MenuItem>
-              {state.sections.map((section) => (
-                <MenuItem key={section} value={section}>
-                  {section}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              size="small"
-              label="Buscar por folio"
-              placeholder="Ingresa el folio"
-              value={state.searchText}
-              onChange={(event) => {
-                state.onSearchChanged(event.target.value);
-              }}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') state.onSearchSubmitted(state.searchText);
-              }}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'search' },
-                input: {
-                  endAdornment:
-                    state.folioSearch !== undefined ? (
-                      <InputAdornment position="end">
-                        <IconButton
-                          aria-label="Limpiar búsqueda"
-                          onClick={() => {
-                            state.clearSearch();
-                          }}
-                        >
-                          <ClearIcon />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
-            />
+            {/* Shown only with a catalogue, so "Todos" is always offered. */}
+            <DistrictField filters={state} hasProposals />
+            <FolioSearchField filters={state} />
             <List
               data-testid="proposal-picker-list"
               sx={{

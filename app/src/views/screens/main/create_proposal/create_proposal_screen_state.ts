@@ -7,6 +7,7 @@ import { videoTooLargeMessage } from '../../../../services/reel_creation';
 import type { ReelService } from '../../../../services/reel_service';
 import { errorText } from '../../../../utils/app_exception';
 import { debugLog } from '../../../../utils/debug_log';
+import { FolioSearch } from '../folio_search';
 
 export const TOPIC_CHOICES = [
   'Infraestructura',
@@ -25,7 +26,6 @@ export const TOPIC_CHOICES = [
 
 export const DEFAULT_DURATION = 30;
 export const MAX_DURATION_SECONDS = 30;
-export const FOLIO_DEBOUNCE_MS = 500;
 const PICKED_MESSAGE_MS = 2000;
 
 export interface CreateProposalMessages {
@@ -58,8 +58,6 @@ export class CreateProposalScreenState extends ChangeNotifier {
   shownProposals: ProposalModel[] = [];
   sections: string[] = [];
   selectedSection: string | undefined;
-  folioSearch: string | undefined;
-  searchText = '';
   isLoadingProposals = false;
   pickerOpen = false;
   isSubmitting = false;
@@ -67,10 +65,26 @@ export class CreateProposalScreenState extends ChangeNotifier {
   uploadPercent: number | undefined;
 
   private _mounted = false;
-  private _debounce: unknown;
+  private readonly _folio: FolioSearch;
 
   constructor(private readonly deps: CreateProposalDeps) {
     super();
+    this._folio = new FolioSearch({
+      setTimer: deps.setTimer,
+      clearTimer: deps.clearTimer,
+      search: (folio) => this.loadProposals(folio !== undefined),
+      changed: () => {
+        this._changed();
+      },
+    });
+  }
+
+  get folioSearch(): string | undefined {
+    return this._folio.folio;
+  }
+
+  get searchText(): string {
+    return this._folio.text;
   }
 
   isMounted(): boolean {
@@ -85,7 +99,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
-    this._cancelDebounce();
+    this._folio.cancel();
   }
 
   private _changed(): void {
@@ -152,52 +166,27 @@ export class CreateProposalScreenState extends ChangeNotifier {
   }
 
   /** "Todos" is undefined. */
-  chooseSection(section: string | undefined): void {
+  selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
-    void this.loadProposals(section !== undefined);
+    return this.loadProposals(section !== undefined);
   }
 
   onSearchChanged(text: string): void {
-    this.searchText = text;
-    this._cancelDebounce();
-    if (text === '') {
-      this.applyFolio(undefined);
-      return;
-    }
-    this._debounce = this.deps.setTimer(() => {
-      this._debounce = undefined;
-      this.applyFolio(text);
-    }, FOLIO_DEBOUNCE_MS);
-    this._changed();
+    this._folio.type(text);
   }
 
-  onSearchSubmitted(text: string): void {
-    this._cancelDebounce();
-    this.applyFolio(text);
+  onSearchSubmitted(): Promise<void> {
+    return this._folio.submit();
   }
 
-  clearSearch(): void {
-    this._cancelDebounce();
-    this.searchText = '';
-    this.applyFolio(undefined);
-  }
-
-  applyFolio(text: string | undefined): void {
-    const trimmed = text?.trim() ?? '';
-    this.folioSearch = trimmed === '' ? undefined : trimmed;
-    void this.loadProposals(trimmed !== '');
-  }
-
-  private _cancelDebounce(): void {
-    if (this._debounce !== undefined) this.deps.clearTimer(this._debounce);
-    this._debounce = undefined;
+  clearSearch(): Promise<void> {
+    return this._folio.clear();
   }
 
   chooseProposal(id: string): void {
     this.linkedProposalId = id;
     this.pickerOpen = false;
-    this.searchText = '';
-    this._cancelDebounce();
+    this._folio.clearText();
     void this.loadProposals(true);
   }
 
@@ -298,10 +287,9 @@ export class CreateProposalScreenState extends ChangeNotifier {
   private _clearForm(): void {
     this.title = '';
     this.description = '';
-    this.searchText = '';
+    this._folio.reset();
     this.video = undefined;
     this.selectedSection = undefined;
-    this.folioSearch = undefined;
     this.linkedProposalId = undefined;
     this.topics = [];
     this.pickerOpen = false;
