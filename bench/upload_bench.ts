@@ -7,7 +7,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
-import { makeSampleVideo } from '../e2e/support/sample_video';
+import { makeSampleVideo } from '../server/src/uploads/test_videos';
 import { startReferenceServer } from './support/reference_server';
 
 const UPLOAD_BYTES_PER_SECOND = 1_000_000; // 8 Mbit/s

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeSampleVideo } from './support/sample_video';
+import { makeSampleVideo } from '../server/src/uploads/test_videos';
 import { DEMO_PROMOTER, signIn } from './support/sign_in';
 import { touchDrag } from './support/touch';
 
