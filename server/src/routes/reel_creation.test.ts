@@ -1,37 +1,27 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/session_tokens.js';
-import { createTestServer, signIn, type TestServer } from '../test_support.js';
-import { makeVideo, multipartBody } from '../uploads/test_videos.js';
+import type { TestServer } from '../test_support.js';
+import { makeVideo } from '../uploads/test_videos.js';
+import {
+  postVideo,
+  startUploadTestServer,
+  UPLOAD_TEST_PUBLIC_URL,
+  type UploadAnswer,
+} from '../uploads/test_upload_server.js';
 
-const PUBLIC = 'https://velmora.example';
+const PUBLIC = UPLOAD_TEST_PUBLIC_URL;
 let server: TestServer;
 let promoter: string;
 let citizen: string;
 let samples: string;
 
-interface UploadAnswer {
-  videoUrl: string;
-  thumbnailUrl: string;
-  duration: number;
-}
-
 function upload(token: string, field: string, fileName: string, type: string, bytes: Buffer) {
-  const { payload, headers } = multipartBody(field, fileName, type, bytes);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/reels/upload-video',
-    payload,
-    headers: { ...headers, authorization: `Bearer ${token}` },
-  });
+  return postVideo(server, { token, field, fileName, type, bytes });
 }
 
 beforeAll(async () => {
-  server = await createTestServer({ env: { PUBLIC_BASE_URL: PUBLIC } });
-  promoter = await signIn(server.app, 'promotor@velmora.mx', 'Promotor2025');
-  citizen = await signIn(server.app, 'ciudadano@velmora.mx', 'Ciudadano2025');
-  samples = fs.mkdtempSync(path.join(server.dir, 'samples-'));
+  ({ server, promoter, citizen, samples } = await startUploadTestServer());
 });
 
 afterAll(async () => {

@@ -5,6 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import { makeVideo, makeWebmWithoutDuration, multipartBody } from '../uploads/test_videos.js';
 import {
+  postVideo,
+  startUploadTestServer,
+  UPLOAD_TEST_PUBLIC_URL,
+  type UploadAnswer,
+} from '../uploads/test_upload_server.js';
+import {
   DURATION_UNREADABLE_MESSAGE,
   MAX_VIDEO_BYTES,
   NOT_A_VIDEO_MESSAGE,
@@ -15,26 +21,18 @@ import {
   VIDEO_TOO_LONG_MESSAGE,
 } from '../uploads/video_upload.js';
 
-const PUBLIC = 'https://velmora.example';
+const PUBLIC = UPLOAD_TEST_PUBLIC_URL;
 let server: TestServer;
 let promoter: string;
 let citizen: string;
 let samples: string;
 
-interface UploadAnswer {
-  videoUrl: string;
-  thumbnailUrl: string;
-  duration: number;
-}
-
 function upload(token: string | undefined, field: string, fileName: string, type: string, bytes: Buffer) {
-  const { payload, headers } = multipartBody(field, fileName, type, bytes);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/reels/upload-video',
-    payload,
-    headers: { ...headers, authorization: `Bearer ${token ?? ''}`, host: 'attacker.example' },
-  });
+  return postVideo(
+    server,
+    { token: token ?? '', field, fileName, type, bytes },
+    { host: 'attacker.example' },
+  );
 }
 
 function servedFiles(): string[] {
@@ -45,10 +43,7 @@ function servedFiles(): string[] {
 const folders = () => ({ uploadsDir: server.config.uploadsDir, ffmpegPath: 'ffmpeg' });
 
 beforeAll(async () => {
-  server = await createTestServer({ env: { PUBLIC_BASE_URL: PUBLIC } });
-  promoter = await signIn(server.app, 'promotor@velmora.mx', 'Promotor2025');
-  citizen = await signIn(server.app, 'ciudadano@velmora.mx', 'Ciudadano2025');
-  samples = fs.mkdtempSync(path.join(server.dir, 'samples-'));
+  ({ server, promoter, citizen, samples } = await startUploadTestServer());
 });
 
 afterAll(async () => {
