@@ -15,6 +15,18 @@ function fakeClock(start = Date.UTC(2025, 0, 1)) {
 const LIMIT = { max: 3, windowMs: 60_000 };
 
 describe('AttemptLimiter', () => {
+  it('take counts each allowed attempt and refuses, without counting, the one over the limit', () => {
+    const time = fakeClock();
+    const limiter = new AttemptLimiter(LIMIT, time.clock);
+    for (let attempt = 0; attempt < 3; attempt++) limiter.take('a');
+    expect(() => limiter.take('a')).toThrow(TOO_MANY_ATTEMPTS_MESSAGE);
+    // A refused attempt is not counted: once the first three leave the window, three more pass.
+    time.advance(60_000);
+    for (let attempt = 0; attempt < 3; attempt++) limiter.take('a');
+    expect(() => limiter.take('a')).toThrow(HttpError);
+    expect(limiter.take('b')).toBe(time.clock().getTime());
+  });
+
   it('refuses the attempt after the limit and says when to come back', () => {
     const time = fakeClock();
     const limiter = new AttemptLimiter(LIMIT, time.clock);

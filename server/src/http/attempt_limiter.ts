@@ -71,6 +71,12 @@ export class AttemptLimiter {
     this.attempts.delete(key);
   }
 
+  /** Throws the 429 answer when the key is over its limit, else counts the attempt and returns its mark. */
+  take(key: string): number {
+    this.assertAllowed(key);
+    return this.record(key);
+  }
+
   /** Throws the 429 answer when any of the keys is over its limit. */
   assertAllowed(...keys: string[]): void {
     const wait = Math.max(0, ...keys.map((key) => this.retryAfterSeconds(key)));

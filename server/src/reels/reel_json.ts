@@ -4,6 +4,7 @@ import '../db/reels_schema.js';
 import type { ReelRow } from '../db/reels_schema.js';
 import type { Database } from '../db/schema.js';
 import { publicUrl } from '../media/public_url.js';
+import { markedReelIds } from './reel_marks.js';
 
 /**
  * Reels as every client reads them (the feed, one reel, a new reel, the profile's saved list), with
@@ -25,24 +26,8 @@ export async function serializeReels(
     .execute();
   const byReel = new Map<string, string[]>();
   for (const tag of tags) byReel.set(tag.reel_id, [...(byReel.get(tag.reel_id) ?? []), tag.hashtag]);
-  const liked = new Set<string>();
-  const saved = new Set<string>();
-  if (userId !== undefined) {
-    for (const row of await db
-      .selectFrom('reel_likes')
-      .select('reel_id')
-      .where('user_id', '=', userId)
-      .where('reel_id', 'in', ids)
-      .execute())
-      liked.add(row.reel_id);
-    for (const row of await db
-      .selectFrom('reel_saves')
-      .select('reel_id')
-      .where('user_id', '=', userId)
-      .where('reel_id', 'in', ids)
-      .execute())
-      saved.add(row.reel_id);
-  }
+  const liked = await markedReelIds(db, 'like', userId, ids);
+  const saved = await markedReelIds(db, 'save', userId, ids);
   return rows.map((row) => ({
     _id: row.id,
     proposalId: row.proposal_id,

@@ -48,3 +48,20 @@ export async function removeReelMark(
   if (removed) await moveCounter(db, mark, reelId, -1);
   return removed;
 }
+
+/** The ids among `reelIds` that `userId` marked so (none for nobody signed in). */
+export async function markedReelIds(
+  db: Kysely<Database>,
+  mark: ReelMark,
+  userId: string | undefined,
+  reelIds: readonly string[],
+): Promise<Set<string>> {
+  if (userId === undefined || reelIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(MARKS[mark].table)
+    .select('reel_id')
+    .where('user_id', '=', userId)
+    .where('reel_id', 'in', reelIds)
+    .execute();
+  return new Set(rows.map((row) => row.reel_id));
+}

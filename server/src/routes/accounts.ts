@@ -86,8 +86,7 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
 
   app.post('/api/auth/validate-promoter', { schema: promoterFolioSchema }, async (request) => {
     const addressKey = `address:${request.ip}`;
-    folioAddresses.assertAllowed(addressKey);
-    const mark = folioAddresses.record(addressKey);
+    const mark = folioAddresses.take(addressKey);
     const folio = normalizeFolio(request.body.folio);
     if (!(await isFolioFree(db, folio))) return { valid: false, message: INVALID_FOLIO_MESSAGE };
     folioAddresses.release(addressKey, mark);

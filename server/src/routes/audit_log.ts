@@ -22,9 +22,7 @@ const auditLogRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
       { schema: securityEventSchema, preValidation: auth.requireUser },
       async (request, reply) => {
         const user = signedInUser(request);
-        const key = `user:${user.id}`;
-        perUser.assertAllowed(key);
-        perUser.record(key);
+        perUser.take(`user:${user.id}`);
         const id = await recordSecurityEvent(db, user, request.body, clock());
         return reply.code(201).send({ message: AUDIT_EVENT_RECORDED_MESSAGE, id });
       },

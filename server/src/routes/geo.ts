@@ -19,9 +19,7 @@ const geoRoutes: RoutePlugin = (plain, { clock }) => {
   const limiter = new AttemptLimiter(GEO_VALIDATE_LIMIT, clock);
 
   app.post('/api/geo/validate', { schema: validateSchema }, (request) => {
-    const key = `address:${request.ip}`;
-    limiter.assertAllowed(key);
-    limiter.record(key);
+    limiter.take(`address:${request.ip}`);
     const position = readPosition(request.body);
     // The position is neither stored nor logged; only the yes/no answer leaves this handler.
     return Promise.resolve({ valid: isInside(boundary, position) });

@@ -36,16 +36,12 @@ function notificationJson(row: NotificationRow, isRead: boolean) {
 const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const limiter = new AttemptLimiter(NOTIFICATION_LIMIT, clock);
-  const limit = (ip: string) => {
-    limiter.assertAllowed(`address:${ip}`);
-    limiter.record(`address:${ip}`);
-  };
 
   app.get(
     '/api/mobile/notifications',
     { schema: pageSchema, preHandler: auth.optionalUser },
     async (request) => {
-      limit(request.ip);
+      limiter.take(`address:${request.ip}`);
       const { page, limit: size } = request.query;
       const userId = request.user?.id;
       const rows = await db
@@ -86,7 +82,7 @@ const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
     '/api/mobile/notifications/:id/read',
     { schema: { params: IdParams }, preHandler: auth.optionalUser },
     async (request) => {
-      limit(request.ip);
+      limiter.take(`address:${request.ip}`);
       const userId = request.user?.id ?? null;
       const row = await db
         .selectFrom('notifications')

@@ -53,9 +53,7 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
 
   /** Counted before the look-up, so unknown ids count against the address too. */
   const limitAnonymous: preHandlerAsyncHookHandler = (request) => {
-    const key = `address:${request.ip}`;
-    anonymous.assertAllowed(key);
-    anonymous.record(key);
+    anonymous.take(`address:${request.ip}`);
     return Promise.resolve();
   };
 

@@ -64,9 +64,7 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
   /** Requests without a session, counted per address (a preHandler after the session check). */
   const limitAnonymous = (request: FastifyRequest): Promise<void> => {
     if (request.user === null) {
-      const key = `address:${request.ip}`;
-      anonymous.assertAllowed(key);
-      anonymous.record(key);
+      anonymous.take(`address:${request.ip}`);
     }
     return Promise.resolve();
   };
