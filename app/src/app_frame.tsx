@@ -10,13 +10,6 @@ import { MessageBarProvider } from './views/widgets/message_bar';
 const fixedTextSize = {
   html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
   body: { overscrollBehaviorY: 'none' },
-  // A keyboard user always sees where the focus is: a white ring inside a navy one shows on the
-  // dark pages and on the white cards alike. "html" outranks the single class MUI uses to hide it.
-  'html :focus-visible': {
-    outline: '3px solid #FFFFFF',
-    outlineOffset: '1px',
-    boxShadow: '0 0 0 5px #1E3A8A',
-  },
 } as const;
 
 /**

@@ -20,9 +20,8 @@ export function votingCommand(command: 'open' | 'close', dataDir: string): void 
 
 export async function openVotingTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Votaciones' }).click();
-  await expect(
-    page.getByRole('heading', { name: 'Votaciones' }).or(page.getByText('Votaciones').first()),
-  ).toBeVisible();
+  // The title bar's heading shows while the voting state loads too; out-of-view pages are inert.
+  await expect(page.getByRole('heading', { name: 'Votaciones' })).toBeVisible();
 }
 
 /** Filters to one district and selects its first five proposals. */

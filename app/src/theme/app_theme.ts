@@ -63,6 +63,18 @@ export const AppTheme = {
     typography: { fontFamily: FONT, htmlFontSize: 16, button: { textTransform: 'none' } },
     shape: { borderRadius: 8 },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A keyboard user always sees where the focus is: a white ring inside a navy one shows on
+          // the dark pages and on the white cards alike. "html" outranks the single class MUI uses
+          // to hide the outline; the shadow is forced because raised buttons draw their own.
+          'html :focus-visible': {
+            outline: `3px solid ${AppColors.white}`,
+            outlineOffset: '1px',
+            boxShadow: `0 0 0 6px ${AppColors.navy} !important`,
+          },
+        },
+      },
       MuiPaper: {
         styleOverrides: { root: { color: AppColors.navy, backgroundImage: 'none' } },
       },

@@ -9,7 +9,7 @@ import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import 'swiper/css';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -100,11 +100,15 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
   ];
 
   // Pages pushed from a tab (the profile's lists, help) cover the whole screen, tab bar included.
+  // The tab bar comes first for the keyboard and screen readers, as a tab list precedes its
+  // panels (Tab from the bar enters the page it opened), and is drawn at the bottom.
   return (
     <PageStackProvider>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
         <Box
           sx={{
+            order: -1,
             flex: 1,
             minHeight: 0,
             // Not a scroll container: focus moving into a page (a drop-down closing as a dialog
@@ -129,10 +133,14 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
             {pages.map((page, index) => (
               <SwiperSlide
                 key={page.key}
+                id={pageId(index)}
+                role="tabpanel"
+                aria-labelledby={tabId(index)}
                 data-testid={`main-page-${String(index)}`}
                 style={{ height: '100%' }}
               >
-                <Box sx={{ height: '100%', overflowY: 'auto' }}>
+                {/* A built neighbour out of view takes no focus: Tab never wanders off screen. */}
+                <Box sx={{ height: '100%', overflowY: 'auto' }} inert={index !== currentIndex}>
                   <CurrentTabContext.Provider value={index === currentIndex}>
                     {index >= built[0] && index <= built[1] ? page : null}
                   </CurrentTabContext.Provider>
@@ -141,7 +149,6 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
             ))}
           </Swiper>
         </Box>
-        <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
       </Box>
     </PageStackProvider>
   );
@@ -150,14 +157,48 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
 /** The tab bar's height: its buttons and padding, plus the phone's bottom inset. */
 const TAB_BAR_HEIGHT = 'calc(68px + env(safe-area-inset-bottom, 0px))';
 
+const tabId = (index: number) => `main-tab-${String(index)}`;
+const pageId = (index: number) => `main-page-${String(index)}`;
+
+/** Where an arrow key, Home or End moves the focus along the tab bar, wrapping at the ends. */
+export function tabKeyTarget(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The tab bar is one Tab stop (the open tab); the arrow keys, Home and End move along it, and
+ * Enter or Space opens the focused tab: opening on every arrow press would start each page passed.
+ */
 function TabBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   useMessageBarClearance(TAB_BAR_HEIGHT);
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const from = tabs.current.findIndex((tab) => tab === event.target);
+    if (from < 0) return;
+    const target = tabKeyTarget(event.key, from, NAVIGATION_ITEMS.length);
+    if (target === undefined) return;
+    event.preventDefault();
+    tabs.current[target]?.focus();
+  };
   return (
     <Box
       component="nav"
       role="tablist"
       aria-label="Secciones"
+      onKeyDown={onKeyDown}
       sx={{
+        order: 1,
         bgcolor: BAR_BLUE,
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.1)',
         pb: 'env(safe-area-inset-bottom, 0px)',
@@ -177,8 +218,14 @@ function TabBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: 
         return (
           <ButtonBase
             key={item.label}
+            ref={(element: HTMLButtonElement | null) => {
+              tabs.current[index] = element;
+            }}
+            id={tabId(index)}
             role="tab"
             aria-selected={selected}
+            aria-controls={pageId(index)}
+            tabIndex={selected ? 0 : -1}
             onClick={() => {
               onTap(index);
             }}
