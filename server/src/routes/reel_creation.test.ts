@@ -3,12 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/session_tokens.js';
 import type { TestServer } from '../test_support.js';
 import { makeVideo } from '../uploads/test_videos.js';
-import {
-  postVideo,
-  startUploadTestServer,
-  UPLOAD_TEST_PUBLIC_URL,
-  type UploadAnswer,
-} from '../uploads/test_upload_server.js';
+import { postVideo, startUploadTestServer, UPLOAD_TEST_PUBLIC_URL } from '../uploads/test_upload_server.js';
+import type { UploadAnswer } from './uploads.js';
 
 const PUBLIC = UPLOAD_TEST_PUBLIC_URL;
 let server: TestServer;

@@ -4,12 +4,8 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import { makeVideo, makeWebmWithoutDuration, multipartBody } from '../uploads/test_videos.js';
-import {
-  postVideo,
-  startUploadTestServer,
-  UPLOAD_TEST_PUBLIC_URL,
-  type UploadAnswer,
-} from '../uploads/test_upload_server.js';
+import { postVideo, startUploadTestServer, UPLOAD_TEST_PUBLIC_URL } from '../uploads/test_upload_server.js';
+import type { UploadAnswer } from './uploads.js';
 import {
   DURATION_UNREADABLE_MESSAGE,
   MAX_VIDEO_BYTES,

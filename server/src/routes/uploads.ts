@@ -12,24 +12,23 @@ import {
   type UploadFolders,
 } from '../uploads/video_upload.js';
 import type { RoutePlugin } from './route_deps.js';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** Room for the part's headers and boundaries around a video of the largest accepted size. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
-/** The body is one multipart part, read by the handler; the answer is what a new reel refers to. */
-const uploadSchema = {
-  response: {
-    200: Type.Object({
-      message: Type.String(),
-      videoUrl: Type.String(),
-      thumbnailUrl: Type.String(),
-      /** Seconds, to the millisecond. */
-      duration: Type.Number(),
-    }),
-  },
-};
+/** What an accepted video answers: the addresses and duration (seconds) a new reel refers to. */
+export const UploadAnswer = Type.Object({
+  message: Type.String(),
+  videoUrl: Type.String(),
+  thumbnailUrl: Type.String(),
+  duration: Type.Number(),
+});
+export type UploadAnswer = Static<typeof UploadAnswer>;
+
+/** The body is one multipart part, read by the handler, so only the answer has a schema. */
+const uploadSchema = { response: { 200: UploadAnswer } };
 
 /**
  * POST /api/reels/upload-video: a promoter sends one multipart part "video"; the answer carries the

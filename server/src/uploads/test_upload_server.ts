@@ -26,13 +26,6 @@ export async function startUploadTestServer(): Promise<UploadTestServer> {
   };
 }
 
-/** What a successful upload answers. */
-export interface UploadAnswer {
-  videoUrl: string;
-  thumbnailUrl: string;
-  duration: number;
-}
-
 /** POST /api/reels/upload-video with one file part, as the client's form sends it. */
 export function postVideo(
   server: TestServer,
