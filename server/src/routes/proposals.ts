@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import '../db/proposals_schema.js';
 import { actorOf, countOnce } from '../activity/count_once.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
@@ -45,6 +47,28 @@ const reportSchema = {
   params: IdParams,
   body: Type.Object({ reason: Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason))) }),
 };
+
+/**
+ * Adds one to the proposal's share or view counter when the action counted (it was new), and
+ * answers the counter. Call inside the transaction that decided it.
+ */
+async function countedTotal(
+  trx: Kysely<Database>,
+  proposalId: string,
+  counter: 'shares' | 'views',
+  counted: boolean,
+): Promise<number> {
+  if (counted) {
+    await sql`update proposals set ${sql.ref(counter)} = ${sql.ref(counter)} + 1
+              where id = ${proposalId}`.execute(trx);
+  }
+  const row = await trx
+    .selectFrom('proposals')
+    .select(counter)
+    .where('id', '=', proposalId)
+    .executeTakeFirstOrThrow();
+  return row[counter];
+}
 
 const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -132,22 +156,10 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
     async (request) => {
       const row = published.of(request);
       const now = clock();
+      // A repeat still succeeds, as the client expects; it just does not count again.
       const shares = await db.transaction().execute(async (trx) => {
-        // A repeat still succeeds, as the client expects; it just does not count again.
-        if (await countOnce(trx, 'proposal_share', row.id, actorOf(request, now), now)) {
-          await trx
-            .updateTable('proposals')
-            .set((eb) => ({ shares: eb('shares', '+', 1) }))
-            .where('id', '=', row.id)
-            .execute();
-        }
-        return (
-          await trx
-            .selectFrom('proposals')
-            .select('shares')
-            .where('id', '=', row.id)
-            .executeTakeFirstOrThrow()
-        ).shares;
+        const counted = await countOnce(trx, 'proposal_share', row.id, actorOf(request, now), now);
+        return countedTotal(trx, row.id, 'shares', counted);
       });
       return { message: SHARE_STORED_MESSAGE, shares };
     },
@@ -190,22 +202,16 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
       const user = signedInUser(request);
       const row = published.of(request);
       const now = clock();
+      // Views count viewers, as reel views do: coming back to a proposal does not inflate it.
       const views = await db.transaction().execute(async (trx) => {
-        // Views count viewers, as reel views do: coming back to a proposal does not inflate it.
-        if (await countOnce(trx, 'proposal_view', row.id, actorOf(request, now), now)) {
+        const counted = await countOnce(trx, 'proposal_view', row.id, actorOf(request, now), now);
+        if (counted) {
           await trx
             .insertInto('proposal_views')
             .values({ id: randomUUID(), proposal_id: row.id, user_id: user.id, viewed_at: now.toISOString() })
             .execute();
-          await trx
-            .updateTable('proposals')
-            .set((eb) => ({ views: eb('views', '+', 1) }))
-            .where('id', '=', row.id)
-            .execute();
         }
-        return (
-          await trx.selectFrom('proposals').select('views').where('id', '=', row.id).executeTakeFirstOrThrow()
-        ).views;
+        return countedTotal(trx, row.id, 'views', counted);
       });
       return { views };
     },

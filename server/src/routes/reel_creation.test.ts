@@ -42,6 +42,18 @@ describe('POST /api/reels', () => {
     return row.id;
   }
 
+  /** A valid body for `videoUrl` (title "X", linked to a published proposal), with `change` over it. */
+  async function reelBody(videoUrl: string, change: Record<string, unknown> = {}) {
+    return {
+      title: 'X',
+      duration: 4,
+      thumbnailUrl: null,
+      videoUrl,
+      proposalId: await publishedProposalId(),
+      ...change,
+    };
+  }
+
   function create(token: string, body: Record<string, unknown>) {
     return server.app.inject({
       method: 'POST',
@@ -83,13 +95,7 @@ describe('POST /api/reels', () => {
 
   it('refuses to use one upload twice', async () => {
     const video = await uploaded(promoter);
-    const body = {
-      title: 'Uno',
-      duration: 4,
-      thumbnailUrl: null,
-      videoUrl: video.videoUrl,
-      proposalId: await publishedProposalId(),
-    };
+    const body = await reelBody(video.videoUrl, { title: 'Uno' });
     expect((await create(promoter, body)).statusCode).toBe(201);
     const again = await create(promoter, { ...body, title: 'Dos' });
     expect(again.statusCode).toBe(409);
@@ -114,13 +120,10 @@ describe('POST /api/reels', () => {
       .execute();
     const { token: otherToken } = await createSession(server.db, 'usr-second-promoter', new Date(), null);
     const video = await uploaded(promoter);
-    const response = await create(otherToken, {
-      title: 'Ajeno',
-      duration: 4,
-      thumbnailUrl: video.thumbnailUrl,
-      videoUrl: video.videoUrl,
-      proposalId: await publishedProposalId(),
-    });
+    const response = await create(
+      otherToken,
+      await reelBody(video.videoUrl, { title: 'Ajeno', thumbnailUrl: video.thumbnailUrl }),
+    );
     expect(response.statusCode).toBe(400);
   });
 
@@ -128,13 +131,7 @@ describe('POST /api/reels', () => {
     ['a seeded sample the server did not accept as an upload', () => `${PUBLIC}/media/reels/reel-01.mp4`],
     ['an address elsewhere', () => 'https://cdn.example/video.mp4'],
   ])('refuses %s', async (_label, videoUrl) => {
-    const response = await create(promoter, {
-      title: 'X',
-      duration: 4,
-      thumbnailUrl: null,
-      videoUrl: videoUrl(),
-      proposalId: await publishedProposalId(),
-    });
+    const response = await create(promoter, await reelBody(videoUrl()));
     expect(response.statusCode).toBe(400);
   });
 
@@ -146,23 +143,11 @@ describe('POST /api/reels', () => {
       .executeTakeFirst();
     const video = await uploaded(promoter);
     for (const proposalId of [unpublished?.id ?? 'missing', 'does-not-exist']) {
-      const response = await create(promoter, {
-        title: 'X',
-        duration: 4,
-        thumbnailUrl: null,
-        videoUrl: video.videoUrl,
-        proposalId,
-      });
+      const response = await create(promoter, await reelBody(video.videoUrl, { proposalId }));
       expect(response.statusCode).toBe(400);
     }
     // The refusals did not use the upload up.
-    const ok = await create(promoter, {
-      title: 'X',
-      duration: 4,
-      thumbnailUrl: null,
-      videoUrl: video.videoUrl,
-      proposalId: await publishedProposalId(),
-    });
+    const ok = await create(promoter, await reelBody(video.videoUrl));
     expect(ok.statusCode).toBe(201);
   });
 
@@ -172,25 +157,11 @@ describe('POST /api/reels', () => {
     ['no proposal', { proposalId: undefined }],
   ])('refuses a body with %s', async (_label, change) => {
     const video = await uploaded(promoter);
-    const body = {
-      title: 'X',
-      duration: 4,
-      thumbnailUrl: null,
-      videoUrl: video.videoUrl,
-      proposalId: await publishedProposalId(),
-      ...change,
-    };
-    expect((await create(promoter, body)).statusCode).toBe(400);
+    expect((await create(promoter, await reelBody(video.videoUrl, change))).statusCode).toBe(400);
   });
 
   it('refuses a citizen', async () => {
-    const response = await create(citizen, {
-      title: 'X',
-      duration: 4,
-      thumbnailUrl: null,
-      videoUrl: `${PUBLIC}/media/uploads/x.mp4`,
-      proposalId: await publishedProposalId(),
-    });
+    const response = await create(citizen, await reelBody(`${PUBLIC}/media/uploads/x.mp4`));
     expect(response.statusCode).toBe(403);
   });
 });
