@@ -34,6 +34,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/audit_log.js'),
   await import('./routes/password_reset.js'),
   await import('./routes/registration.js'),
+  await import('./routes/extract_ocr.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

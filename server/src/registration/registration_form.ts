@@ -53,66 +53,108 @@ export interface RegistrationForm {
   photos: Record<PhotoField, Photo>;
 }
 
-const isTextField = (name: string): name is TextField => (TEXT_FIELDS as readonly string[]).includes(name);
-const isPhotoField = (name: string): name is PhotoField => (PHOTO_FIELDS as readonly string[]).includes(name);
-
 function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** The texts a photo form answers its refusals with. */
+export interface FormWords {
+  missingPhoto: string;
+  unexpectedPart: string;
+  unreadable: string;
+  notMultipart: string;
+}
+
+const REGISTRATION_WORDS: FormWords = {
+  missingPhoto: PHOTO_MISSING_MESSAGE,
+  unexpectedPart: UNEXPECTED_PART_MESSAGE,
+  unreadable: UNREADABLE_FORM_MESSAGE,
+  notMultipart: NOT_MULTIPART_MESSAGE,
+};
+
+export interface PhotoForm<T extends string, P extends string> {
+  texts: Partial<Record<T, string>>;
+  raw: Partial<Record<P, Buffer>>;
+}
+
 /**
- * Reads the multipart registration into memory only: the photos are never written to a file, so
- * nothing of them remains once the request is answered. Types come from the bytes, never from the
- * name or the declared type, and each photo must hash to the value sent beside it.
+ * Reads a multipart form of known text fields and photos into memory only: the photos are never
+ * written to a file, so nothing of them remains once the request is answered. An unknown or
+ * repeated part is refused.
  */
-export async function readRegistrationForm(request: FastifyRequest): Promise<RegistrationForm> {
-  if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART_MESSAGE);
-  const texts: Partial<Record<TextField, string>> = {};
-  const raw: Partial<Record<PhotoField, Buffer>> = {};
+export async function readPhotoForm<T extends string, P extends string>(
+  request: FastifyRequest,
+  fields: { texts: readonly T[]; photos: readonly P[] },
+  words: FormWords,
+): Promise<PhotoForm<T, P>> {
+  if (!request.isMultipart()) throw new HttpError(415, words.notMultipart);
+  const isText = (name: string): name is T => (fields.texts as readonly string[]).includes(name);
+  const isPhoto = (name: string): name is P => (fields.photos as readonly string[]).includes(name);
+  const texts: Partial<Record<T, string>> = {};
+  const raw: Partial<Record<P, Buffer>> = {};
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (!isPhotoField(part.fieldname) || raw[part.fieldname] !== undefined) {
+        if (!isPhoto(part.fieldname) || raw[part.fieldname] !== undefined) {
           part.file.resume();
-          throw new HttpError(400, UNEXPECTED_PART_MESSAGE);
+          throw new HttpError(400, words.unexpectedPart);
         }
         raw[part.fieldname] = await part.toBuffer();
       } else {
-        if (!isTextField(part.fieldname) || texts[part.fieldname] !== undefined) {
-          throw new HttpError(400, UNEXPECTED_PART_MESSAGE);
+        if (!isText(part.fieldname) || texts[part.fieldname] !== undefined) {
+          throw new HttpError(400, words.unexpectedPart);
         }
         texts[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
     }
   } catch (error) {
-    throw formError(error);
+    throw formError(error, words);
   }
+  return { texts, raw };
+}
+
+/**
+ * The multipart registration. Types come from the bytes, never from the name or the declared type,
+ * and each photo must hash to the value sent beside it.
+ */
+export async function readRegistrationForm(request: FastifyRequest): Promise<RegistrationForm> {
+  const { texts, raw } = await readPhotoForm(
+    request,
+    { texts: TEXT_FIELDS, photos: PHOTO_FIELDS },
+    REGISTRATION_WORDS,
+  );
   const ine = raw.ineFrontImage;
   const selfie = raw.selfieImage;
   if (ine === undefined || selfie === undefined) throw new HttpError(400, PHOTO_MISSING_MESSAGE);
   const photos = {
-    ineFrontImage: await checkedPhoto('ineFrontImage', ine, texts.ineFrontHash),
-    selfieImage: await checkedPhoto('selfieImage', selfie, texts.selfieHash),
+    ineFrontImage: await checkedPhoto('ineFrontImage', ine, texts.ineFrontHash, PHOTO_MISSING_MESSAGE),
+    selfieImage: await checkedPhoto('selfieImage', selfie, texts.selfieHash, PHOTO_MISSING_MESSAGE),
   };
   return { texts, photos };
 }
 
-/** The multipart reader's own limits, in the words of this form. */
-function formError(error: unknown): unknown {
+/** The multipart reader's own limits, in the words of the form. */
+function formError(error: unknown, words: FormWords): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, PHOTO_TOO_LARGE_MESSAGE);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new HttpError(400, UNEXPECTED_PART_MESSAGE);
+    return new HttpError(400, words.unexpectedPart);
   }
   if (error instanceof HttpError) return error;
   // Anything else the reader throws is a body that is not a well-formed form (a cut or bad boundary).
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;
-  return new HttpError(400, UNREADABLE_FORM_MESSAGE);
+  return new HttpError(400, words.unreadable);
 }
 
-async function checkedPhoto(field: PhotoField, bytes: Buffer, hash: string | undefined): Promise<Photo> {
-  if (bytes.length === 0) throw new HttpError(400, PHOTO_MISSING_MESSAGE);
+/** A JPEG or PNG by its bytes whose SHA-256 is the hash sent beside it. */
+export async function checkedPhoto(
+  field: PhotoField,
+  bytes: Buffer,
+  hash: string | undefined,
+  missingMessage: string,
+): Promise<Photo> {
+  if (bytes.length === 0) throw new HttpError(400, missingMessage);
   const type = await fileTypeFromBuffer(bytes);
   if (type?.mime !== 'image/jpeg' && type?.mime !== 'image/png') {
     throw new HttpError(400, PHOTO_NOT_IMAGE_MESSAGE[field]);

@@ -1,0 +1,72 @@
+import fastifyMultipart from '@fastify/multipart';
+import { HttpError } from '../http/http_error.js';
+import { prepareCardImage } from '../ocr/card_preprocess.js';
+import { CardReader, CardReaderBusyError } from '../ocr/card_reader.js';
+import { parseCardText } from '../ocr/card_text_parser.js';
+import {
+  checkedPhoto,
+  MAX_PHOTO_BYTES,
+  readPhotoForm,
+  type FormWords,
+} from '../registration/registration_form.js';
+import type { RoutePlugin } from './route_deps.js';
+
+export const CARD_MISSING_MESSAGE = 'Falta la foto de la INE (frente).';
+export const CARD_NOT_DECODABLE_MESSAGE = 'La foto de la INE (frente) no se pudo abrir como imagen.';
+/** The app's own words for a card that could not be read, so a refusal reads the same as its fallback. */
+export const NOTHING_READ_MESSAGE =
+  'No se pudieron extraer los datos de la INE. Por favor, ingresa los datos manualmente.';
+export const READER_BUSY_MESSAGE = 'La lectura de la INE está ocupada. Inténtalo de nuevo en unos segundos.';
+
+const CARD_WORDS: FormWords = {
+  missingPhoto: CARD_MISSING_MESSAGE,
+  unexpectedPart: 'La solicitud de lectura de la INE trae datos que no se esperaban.',
+  unreadable: 'La solicitud de lectura de la INE no se pudo leer.',
+  notMultipart: 'La foto de la INE debe enviarse como formulario multipart.',
+};
+const TEXT_FIELDS = ['ineFrontHash'] as const;
+const PHOTO_FIELDS = ['ineFrontImage'] as const;
+
+/** POST /api/auth/extract-ocr: the printed data of a card photo, for the registration form. */
+const extractOcrRoutes: RoutePlugin = async (app, { clock }) => {
+  // Started on the first card, so a server (or a test) that never reads one never loads the model.
+  const reader = new CardReader();
+  app.addHook('onClose', async () => {
+    await reader.close();
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: PHOTO_FIELDS.length,
+      fields: TEXT_FIELDS.length,
+      parts: TEXT_FIELDS.length + PHOTO_FIELDS.length,
+      fieldSize: 1024,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  app.post('/api/auth/extract-ocr', { bodyLimit: MAX_PHOTO_BYTES + 64 * 1024 }, async (request, reply) => {
+    const form = await readPhotoForm(request, { texts: TEXT_FIELDS, photos: PHOTO_FIELDS }, CARD_WORDS);
+    const bytes = form.raw.ineFrontImage;
+    if (bytes === undefined) throw new HttpError(400, CARD_MISSING_MESSAGE);
+    const photo = await checkedPhoto('ineFrontImage', bytes, form.texts.ineFrontHash, CARD_MISSING_MESSAGE);
+    const prepared = await prepareCardImage(photo.bytes).catch(() => {
+      throw new HttpError(400, CARD_NOT_DECODABLE_MESSAGE);
+    });
+    const text = await reader.read(prepared).catch((error: unknown) => {
+      if (error instanceof CardReaderBusyError)
+        throw new HttpError(503, READER_BUSY_MESSAGE, { 'retry-after': '5' });
+      throw error;
+    });
+    const extractedData = parseCardText(text, clock());
+    // Which fields were read, never what they say: the card is personal data.
+    request.log.info({ fields: Object.keys(extractedData) }, 'card read');
+    if (Object.keys(extractedData).length === 0) throw new HttpError(422, NOTHING_READ_MESSAGE);
+    return reply.send({ success: true, data: { extractedData } });
+  });
+};
+
+export default extractOcrRoutes;
