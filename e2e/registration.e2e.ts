@@ -3,14 +3,20 @@
 // resident votes with the registered face; a promoter sees the create button).
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { writeCardImage } from './support/card_image';
+import { testCards, type TestCard } from '../server/src/ocr/test_cards';
 import { phoneWithCamera } from './support/phone_with_camera';
+import {
+  CARD_READ_TEXT,
+  fillContact,
+  pickCardPhoto,
+  REGISTRATION_PASSWORD,
+} from './support/registration_steps';
 import { signIn } from './support/sign_in';
 import { openVotingTab, selectFive, takeSelfie, votingCommand } from './support/voting';
 
 const root = new URL('..', import.meta.url).pathname;
 const dataDir = process.env.E2E_DATA_DIR ?? '';
-const PASSWORD = 'Vecina2026';
+const [LUCIA, MARCO] = testCards(2) as [TestCard, TestCard];
 // A face match takes several seconds on a machine busy with other test runs.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
 
@@ -23,60 +29,48 @@ function verifyAccount(email: string): string {
 }
 
 interface Person {
-  name: string;
-  lastName: string;
-  curp: string;
+  card: TestCard;
   email: string;
-  address: string;
 }
 
-/** Both steps of the shared form, from the card photo to "Completar Registro"/"Registrarse". */
+/**
+ * Both steps of the shared form: the card photo fills step 1 (the English model drops the
+ * accents, which the resident puts back), the back number is typed, then step 2 and the send.
+ */
 async function fillForm(page: Page, person: Person, submitLabel: string): Promise<void> {
-  const card = await writeCardImage({
-    name: `${person.lastName} ${person.name}`.toUpperCase(),
-    curp: person.curp,
-    birthDate: '17/05/1990',
-    address: person.address.toUpperCase(),
-  });
-  await page.getByRole('button', { name: 'Foto de INE (frente)' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galería' }).click();
-  await (await chooser).setFiles(card);
-  await expect(page.getByText('Imagen INE optimizada y seleccionada correctamente')).toBeVisible();
+  const { card } = person;
+  await pickCardPhoto(page, card);
+  await expect(page.getByRole('dialog', { name: 'Estamos procesando tu INE...' })).toBeVisible();
+  await expect(page.getByText(CARD_READ_TEXT)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('button', { name: 'Foto de INE (frente)' })).toHaveText('Foto seleccionada');
+  const [first, second] = card.lastNames.split(' ').map(plainCapitalised);
+  await expect(page.getByLabel('Apellidos')).toHaveValue(`${first ?? ''} ${second ?? ''}`);
+  await expect(page.getByLabel('Nombre', { exact: true })).toHaveValue(
+    card.givenNames.split(' ').map(plainCapitalised).join(' '),
+  );
+  await expect(page.getByLabel('CURP')).toHaveValue(card.curp);
+  await expect(page.getByLabel('Fecha de nacimiento')).toHaveValue(card.birthDate);
 
-  await page.getByLabel('Código del reverso de la INE (13 dígitos)').fill('4455667788990');
-  await page.getByLabel('Nombre', { exact: true }).fill(person.name);
-  await page.getByLabel('Apellidos').fill(person.lastName);
-  await page.getByLabel('CURP').fill(person.curp.toLowerCase());
-  await expect(page.getByLabel('CURP')).toHaveValue(person.curp);
+  // The resident corrects what the card reading could not know.
+  await page.getByLabel('Apellidos').fill(capitalised(card.lastNames));
+  await page.getByLabel('Nombre', { exact: true }).fill(capitalised(card.givenNames));
   const next = page.getByRole('button', { name: 'Continuar' });
   await expect(next).toBeDisabled();
-  await page.getByRole('button', { name: 'Elegir fecha' }).click();
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.getByLabel('Fecha de nacimiento')).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+  await page.getByLabel('Código del reverso de la INE (13 dígitos)').fill('4455667788990');
   await expect(next).toBeEnabled();
   await next.click();
 
-  await page.getByRole('button', { name: 'Foto de perfil (Selfie o Cara)' }).click();
-  await page.getByRole('button', { name: 'Cámara' }).click();
-  const take = page.getByRole('button', { name: 'Tomar foto' });
-  await expect(take).toBeEnabled();
-  await take.click();
-  await expect(page.getByText('Imagen PROFILE optimizada y seleccionada correctamente')).toBeVisible();
-  await page.getByLabel('Dirección').fill(person.address);
-  await page.getByLabel('Teléfono').fill('331 555 0199');
-  await page.getByLabel(/^Correo/).fill(person.email);
-  if (submitLabel === 'Completar Registro') {
-    await expect(page.getByText('Tu contraseña debe cumplir con estas reglas:')).toBeVisible();
-  }
-  const submit = page.getByRole('button', { name: submitLabel });
-  await page.getByLabel('Contraseña', { exact: true }).fill('vecina2026');
-  await expect(submit).toBeDisabled();
-  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await expect(submit).toBeEnabled();
-  await submit.click();
+  await expect(page.getByLabel('Dirección')).toHaveValue(card.addressLines.join(' ').toLowerCase());
+  await fillContact(page, { email: person.email }, submitLabel);
+  await page.getByRole('button', { name: submitLabel }).click();
 }
+
+const capitalised = (words: string) =>
+  words
+    .split(' ')
+    .map((word) => word.charAt(0) + word.slice(1).toLowerCase())
+    .join(' ');
+const plainCapitalised = (word: string) => capitalised(word.normalize('NFD').replace(/\p{M}/gu, ''));
 
 test('a new resident registers, is verified, signs in and votes with the registered face', async ({
   playwright,
@@ -84,13 +78,7 @@ test('a new resident registers, is verified, signs in and votes with the registe
   votingCommand('open', dataDir);
   const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
   try {
-    const person = {
-      name: 'Lucía',
-      lastName: 'Serrano Ávila',
-      curp: 'SEAL900517MJCRVC07',
-      email: 'lucia.serrano@example.mx',
-      address: 'Calle Fresno 31, Col. Centro',
-    };
+    const person = { card: LUCIA, email: 'lucia.serrano@example.mx' };
     await page.goto('/login');
     await page.getByText('Registrarme').click();
     await expect(page).toHaveURL(/\/register$/);
@@ -102,7 +90,7 @@ test('a new resident registers, is verified, signs in and votes with the registe
     await expect(page).toHaveURL(/\/login$/, { timeout: 60_000 });
 
     expect(verifyAccount(person.email)).toContain('verificada');
-    await signIn(page, { email: person.email, password: PASSWORD });
+    await signIn(page, { email: person.email, password: REGISTRATION_PASSWORD });
     await openVotingTab(page);
     await selectFive(page);
     await page.getByRole('button', { name: 'VOTAR' }).click();
@@ -129,17 +117,11 @@ test('a promoter registers with a free folio and, verified, signs in as promoter
     await page.getByLabel('Folio de Promotor').fill('QK-2026-0107');
     await page.getByRole('button', { name: 'Validar y Continuar' }).click();
     await expect(page.getByText('Paso 2 de 3')).toBeVisible();
-    const person = {
-      name: 'Marco Antonio',
-      lastName: 'Ibarra Gil',
-      curp: 'IAGM880210HJCBLR05',
-      email: 'marco.ibarra@example.mx',
-      address: 'Av. Olmo 7',
-    };
+    const person = { card: MARCO, email: 'marco.ibarra@example.mx' };
     await fillForm(page, person, 'Registrarse');
     await expect(page).toHaveURL(/\/login$/, { timeout: 60_000 });
     expect(verifyAccount(person.email)).toContain('verificada');
-    await signIn(page, { email: person.email, password: PASSWORD });
+    await signIn(page, { email: person.email, password: REGISTRATION_PASSWORD });
     await expect(page.getByRole('button', { name: 'Crear reel' })).toBeVisible();
   } finally {
     await browser.close();

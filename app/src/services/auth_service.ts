@@ -1,6 +1,8 @@
 import { AuthResult } from '../models/auth_result';
 import { UserModel, UserRole } from '../models/user_model';
+import type { JsonObject } from '../models/json_read';
 import { HttpTimeoutError, type HttpResponse } from '../platform/http';
+import type { ImageFile } from '../platform/image_file';
 import { systemClock, type Clock, type TimerHandle } from '../platform/timers';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
@@ -28,6 +30,7 @@ import {
   validatePhone,
 } from './identity_rules';
 import { saveIneBackNumber } from './ine_back_number_request';
+import { extractINEData } from './card_extraction_request';
 import { registerAdult, type RegistrationData } from './registration_request';
 import { LocalBiometricAuthService } from './security/local_biometric_auth_service';
 import { requestPasswordReset } from './password_reset_request';
@@ -161,6 +164,17 @@ export class AuthService extends ChangeNotifier {
     return registerAdult(data, {
       confirmPresence: (reason) => LocalBiometricAuthService.instance.ensureAuthenticated(reason),
       deviceInfo: this.deps.deviceInfo,
+      send: this.send,
+    });
+  }
+
+  /**
+   * Reads the card's front photo on the backend after the device's biometric confirmation.
+   * Throws a failure meant for the person; answers the `data` object or nothing.
+   */
+  extractINEData(image: ImageFile): Promise<JsonObject | undefined> {
+    return extractINEData(image, {
+      confirmPresence: (reason) => LocalBiometricAuthService.instance.ensureAuthenticated(reason),
       send: this.send,
     });
   }

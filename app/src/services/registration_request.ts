@@ -89,7 +89,7 @@ export function registrationFailureMessage(status: number, body: string): string
 }
 
 /** Checks the photo's bytes and adds its hash and file part; a check message when refused. */
-async function addPhoto(
+export async function addPhoto(
   form: FormData,
   image: ImageFile,
   label: string,

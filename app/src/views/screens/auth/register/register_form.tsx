@@ -12,6 +12,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -408,6 +410,23 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           ))}
         </List>
       </Drawer>
+      <Dialog
+        open={state.isReadingCard}
+        // Neither a tap outside nor the back control closes it: it goes when the reading ends.
+        onClose={() => undefined}
+        aria-labelledby="card-reading-title"
+        aria-describedby="card-reading-text"
+      >
+        <DialogContent sx={{ textAlign: 'center', color: TEXT_DARK }}>
+          <CircularProgress aria-label="Procesando INE" sx={{ mb: 2 }} />
+          <Typography id="card-reading-title" sx={{ fontWeight: 600, mb: 1 }}>
+            Estamos procesando tu INE...
+          </Typography>
+          <Typography id="card-reading-text" sx={{ fontSize: 14 }}>
+            Por favor espera unos segundos mientras extraemos tus datos de forma segura.
+          </Typography>
+        </DialogContent>
+      </Dialog>
       <IneExampleDialog
         open={exampleOpen}
         onClose={() => {

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { AuthResult } from '../../../../models/auth_result';
+import type { JsonObject } from '../../../../models/json_read';
 import type { ImageFile } from '../../../../platform/image_file';
 import type { RegistrationData } from '../../../../services/registration_request';
-import { RegisterFormState, type RegisterAuth } from './register_form_state';
+import { AppException } from '../../../../utils/app_exception';
+import { CARD_NOT_READ_MESSAGE, RegisterFormState, type RegisterAuth } from './register_form_state';
 
 const PHOTO: ImageFile = { name: 'p.jpg', bytes: new Uint8Array([0xff, 0xd8]) };
 
 function setUp(
-  options: { promoter?: boolean; register?: AuthResult; folio?: AuthResult; dimension?: string } = {},
+  options: {
+    promoter?: boolean;
+    register?: AuthResult;
+    folio?: AuthResult;
+    dimension?: string;
+    extract?: () => Promise<JsonObject | undefined>;
+  } = {},
 ) {
   const shown: string[] = [];
   const went: string[] = [];
@@ -19,6 +27,7 @@ function setUp(
       return Promise.resolve(options.register ?? AuthResult.success('Registro exitoso'));
     },
     validatePromoterFolio: () => Promise.resolve(options.folio ?? AuthResult.success('Folio válido')),
+    extractINEData: options.extract ?? (() => Promise.resolve(undefined)),
   };
   const messages = {
     showError: (m: string) => shown.push(`red:${m}`),
@@ -141,5 +150,97 @@ describe('RegisterFormState', () => {
       'QK-2026-0107',
       true,
     ]);
+  });
+
+  it('fills the form from the card in one change and tells it in blue; the fields stay editable', async () => {
+    const { state, shown } = setUp({
+      extract: () =>
+        Promise.resolve({
+          extractedData: {
+            nombre: 'SERRANO AVILA LUCIA',
+            curp: 'SEAL900517MJCRVC06',
+            fechaNacimiento: '17/05/1990',
+            domicilio: 'C FRESNO 31 COL CENTRO',
+            seccion: '1234',
+            estado: 'JALISCO',
+            municipio: 'GUADALAJARA',
+          },
+        }),
+    });
+    state.initState();
+    state.setText('name', 'Lu');
+    let readingSeen = false;
+    state.addListener(() => {
+      readingSeen ||= state.isReadingCard;
+    });
+    await state.pickPhoto('ine', 'gallery');
+    expect(readingSeen).toBe(true);
+    expect(state.isReadingCard).toBe(false);
+    expect([
+      state.texts.lastName,
+      state.texts.name,
+      state.texts.curp,
+      state.birthDateText,
+      state.texts.address,
+    ]).toEqual(['Serrano Avila', 'Lucia', 'SEAL900517MJCRVC06', '17/05/1990', 'c fresno 31 col centro']);
+    expect([state.section, state.stateName, state.municipalityName]).toEqual([
+      '1234',
+      'JALISCO',
+      'GUADALAJARA',
+    ]);
+    expect(shown.slice(-2)).toEqual([
+      'Imagen INE optimizada y seleccionada correctamente',
+      'Datos extraídos de la INE. Por favor, verifica y confirma los datos.',
+    ]);
+    state.setText('lastName', 'Serrano Ávila');
+    state.setText('ineBackNumber', '4455667788990');
+    expect(state.isIdentityStepComplete).toBe(true);
+  });
+
+  it.each([
+    ['an answer without extractedData', () => Promise.resolve({}), CARD_NOT_READ_MESSAGE],
+    ['nothing', () => Promise.resolve(undefined), CARD_NOT_READ_MESSAGE],
+    [
+      'a failure',
+      () =>
+        Promise.reject(
+          new AppException(
+            'Error de conexión con el servidor. Por favor, verifica que el servidor esté en ejecución.',
+          ),
+        ),
+      'Error de conexión con el servidor. Por favor, verifica que el servidor esté en ejecución.',
+    ],
+  ])('after %s: the orange text, the photo kept and the typed fields untouched', async (_, extract, text) => {
+    const { state, shown } = setUp({ extract });
+    state.initState();
+    state.setText('name', 'Lucía');
+    state.setText('curp', 'seal900517mjcrvc06');
+    await state.pickPhoto('ine', 'gallery');
+    expect(shown.at(-1)).toBe(text);
+    expect([state.ineFrontImage, state.texts.name, state.texts.curp, state.isReadingCard]).toEqual([
+      PHOTO,
+      'Lucía',
+      'SEAL900517MJCRVC06',
+      false,
+    ]);
+  });
+
+  it('a reading that ends after the screen has gone changes nothing', async () => {
+    let answer: (data: JsonObject) => void = () => undefined;
+    const { state, shown } = setUp({
+      extract: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    state.initState();
+    const picking = state.pickPhoto('ine', 'gallery');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.isReadingCard).toBe(true);
+    state.dispose();
+    const before = shown.length;
+    answer({ extractedData: { nombre: 'SERRANO AVILA LUCIA' } });
+    await picking;
+    expect([state.texts.lastName, shown.length]).toEqual(['', before]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AuthResult } from '../../../../models/auth_result';
+import type { JsonObject } from '../../../../models/json_read';
 import type { ImageFile } from '../../../../platform/image_file';
 import { ChangeNotifier } from '../../../../services/change_notifier';
 import {
@@ -13,6 +14,7 @@ import {
 import type { RegistrationData } from '../../../../services/registration_request';
 import { errorText } from '../../../../utils/app_exception';
 import type { MessageBar } from '../../../widgets/message_bar';
+import { cardFill } from './card_data_fill';
 
 export type PhotoSlot = 'ine' | 'profile';
 export type PhotoSource = 'camera' | 'gallery';
@@ -21,6 +23,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface RegisterAuth {
   initialize(): Promise<void>;
   registerAdult(data: RegistrationData): Promise<AuthResult>;
+  /** The backend's reading of the card photo; throws a failure meant for the person. */
+  extractINEData(image: ImageFile): Promise<JsonObject | undefined>;
   validatePromoterFolio(folio: string): Promise<AuthResult>;
 }
 
@@ -34,6 +38,11 @@ export interface RegisterPhotos {
 
 export const INFO_BLUE = '#1565C0';
 export const SUCCESS_GREEN = '#2E7D32';
+/** Dark enough orange for the bar's white text. */
+export const WARNING_ORANGE = '#B45309';
+export const CARD_NOT_READ_MESSAGE =
+  'No se pudieron extraer los datos de la INE. Por favor, ingresa los datos manualmente.';
+const CARD_MESSAGE_MS = 3000;
 
 export type TextFieldName =
   | 'name'
@@ -59,6 +68,8 @@ export class RegisterFormState extends ChangeNotifier {
   currentStep: number;
   isSubmitting = false;
   isValidatingFolio = false;
+  /** The card is being read: the processing dialog is shown. */
+  isReadingCard = false;
   canProceed = false;
   obscurePassword = true;
   birthDate: Date | undefined;
@@ -346,13 +357,65 @@ export class RegisterFormState extends ChangeNotifier {
       else this.selfieImage = compressed;
       this.recompute();
       this.notifyListeners();
+      // Told before the card is read, so the reading's own message is the one left on screen.
       this.messages.show(
         `Imagen ${slot === 'ine' ? 'INE' : 'PROFILE'} optimizada y seleccionada correctamente`,
         SUCCESS_GREEN,
       );
+      if (slot === 'ine') await this.readCard(compressed);
     } catch (error) {
       if (this.isShown()) this.messages.showError(`Error al seleccionar imagen: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Fills the form from the card photo. The photo stays chosen whatever happens; on any failure
+   * the fields keep what the person typed.
+   */
+  private async readCard(image: ImageFile): Promise<void> {
+    this.isReadingCard = true;
+    this.notifyListeners();
+    try {
+      const data = await this.auth.extractINEData(image);
+      if (!this.isShown()) return;
+      const extracted = data?.extractedData;
+      if (extracted === null || typeof extracted !== 'object' || Array.isArray(extracted)) {
+        this.messages.show(CARD_NOT_READ_MESSAGE, WARNING_ORANGE, CARD_MESSAGE_MS);
+        return;
+      }
+      this.applyCard(extracted as JsonObject);
+      this.messages.show(
+        'Datos extraídos de la INE. Por favor, verifica y confirma los datos.',
+        INFO_BLUE,
+        CARD_MESSAGE_MS,
+      );
+    } catch (error) {
+      // Shown without the failure's kind ("Exception: ").
+      const text = error instanceof Error ? error.message : String(error);
+      if (this.isShown()) this.messages.show(text, WARNING_ORANGE, CARD_MESSAGE_MS);
+    } finally {
+      if (this.isShown()) {
+        this.isReadingCard = false;
+        this.recompute();
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** All of the card's data in one change. */
+  private applyCard(extracted: JsonObject): void {
+    const fill = cardFill(extracted);
+    if (fill.lastName !== undefined) this.texts.lastName = fill.lastName;
+    if (fill.name !== undefined) this.texts.name = fill.name;
+    if (fill.curp !== undefined) this.texts.curp = fill.curp;
+    if (fill.address !== undefined) this.texts.address = fill.address;
+    if (fill.birthDate !== undefined) {
+      this.birthDate = fill.birthDate;
+      this.birthDateText = formatBirthDate(fill.birthDate);
+    }
+    if (fill.section !== undefined) this.section = fill.section;
+    if (fill.stateName !== undefined) this.stateName = fill.stateName;
+    if (fill.municipalityName !== undefined) this.municipalityName = fill.municipalityName;
   }
 
   // ── Sending ────────────────────────────────────────────────────────────────────────────────
