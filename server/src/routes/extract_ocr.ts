@@ -1,4 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../http/http_error.js';
 import { prepareCardImage } from '../ocr/card_preprocess.js';
 import { CardReader, CardReaderBusyError } from '../ocr/card_reader.js';
@@ -24,11 +26,32 @@ const CARD_WORDS: FormWords = {
   unreadable: 'La solicitud de lectura de la INE no se pudo leer.',
   notMultipart: 'La foto de la INE debe enviarse como formulario multipart.',
 };
+const CARD_TEXT = Type.Optional(Type.String());
+/** The body is multipart, read and checked by the photo form; only the answer has a schema. */
+const extractSchema = {
+  response: {
+    200: Type.Object({
+      success: Type.Literal(true),
+      data: Type.Object({
+        extractedData: Type.Object({
+          nombre: CARD_TEXT,
+          curp: CARD_TEXT,
+          fechaNacimiento: CARD_TEXT,
+          domicilio: CARD_TEXT,
+          seccion: CARD_TEXT,
+          estado: CARD_TEXT,
+          municipio: CARD_TEXT,
+        }),
+      }),
+    }),
+  },
+};
 const TEXT_FIELDS = ['ineFrontHash'] as const;
 const PHOTO_FIELDS = ['ineFrontImage'] as const;
 
 /** POST /api/auth/extract-ocr: the printed data of a card photo, for the registration form. */
-const extractOcrRoutes: RoutePlugin = async (app, { clock }) => {
+const extractOcrRoutes: RoutePlugin = async (plain, { clock }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Started on the first card, so a server (or a test) that never reads one never loads the model.
   const reader = new CardReader();
   app.addHook('onClose', async () => {
@@ -48,7 +71,8 @@ const extractOcrRoutes: RoutePlugin = async (app, { clock }) => {
     throwFileSizeLimit: true,
   });
 
-  app.post('/api/auth/extract-ocr', { bodyLimit: MAX_PHOTO_BYTES + 64 * 1024 }, async (request, reply) => {
+  const options = { schema: extractSchema, bodyLimit: MAX_PHOTO_BYTES + 64 * 1024 };
+  app.post('/api/auth/extract-ocr', options, async (request, reply) => {
     const form = await readPhotoForm(request, { texts: TEXT_FIELDS, photos: PHOTO_FIELDS }, CARD_WORDS);
     const bytes = form.raw.ineFrontImage;
     if (bytes === undefined) throw new HttpError(400, CARD_MISSING_MESSAGE);
@@ -65,7 +89,7 @@ const extractOcrRoutes: RoutePlugin = async (app, { clock }) => {
     // Which fields were read, never what they say: the card is personal data.
     request.log.info({ fields: Object.keys(extractedData) }, 'card read');
     if (Object.keys(extractedData).length === 0) throw new HttpError(422, NOTHING_READ_MESSAGE);
-    return reply.send({ success: true, data: { extractedData } });
+    return reply.send({ success: true as const, data: { extractedData } });
   });
 };
 
