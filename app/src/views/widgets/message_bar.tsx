@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppColors } from '../../theme/app_theme';
+import { useLatest } from '../use_latest';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
@@ -122,5 +123,25 @@ export function useMessageBarClearance(bottom: string): void {
 export function useMessageBar(): MessageBar {
   const bar = useContext(MessageBarContext);
   if (!bar) throw new Error('Falta el proveedor de mensajes');
+  return bar;
+}
+
+/**
+ * The message bar for a state class that is built once and outlives renders: a fixed object whose
+ * every call reaches the bar of the latest render.
+ */
+export function useLatestMessageBar(): MessageBar {
+  const latest = useLatest(useMessageBar());
+  const [bar] = useState<MessageBar>(() => ({
+    show: (message, color, durationMs, action) => {
+      latest.current.show(message, color, durationMs, action);
+    },
+    showError: (message, durationMs, action) => {
+      latest.current.showError(message, durationMs, action);
+    },
+    showSuccess: (message, durationMs) => {
+      latest.current.showSuccess(message, durationMs);
+    },
+  }));
   return bar;
 }

@@ -10,18 +10,23 @@ import { AppColors } from '../../theme/app_theme';
 
 const ALL_SECTIONS = '__todos__';
 
+/** The folio field's state: its text, the folio applied, and what typing, the search key and the clear button do. */
+export interface FolioField {
+  readonly text: string;
+  /** The folio the list is filtered by, once the search applied. */
+  readonly folio: string | undefined;
+  type(text: string): void;
+  submit(): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** What a proposal list's state offers its filters: the district and the folio search. */
 export interface ProposalFilters {
   readonly sections: readonly string[];
   readonly selectedSection: string | undefined;
-  readonly searchText: string;
-  /** The folio the list is filtered by, once the search applied. */
-  readonly folioSearch: string | undefined;
   /** `undefined` is "Todos". */
   selectSection(section: string | undefined): Promise<void>;
-  onSearchChanged(text: string): void;
-  onSearchSubmitted(): Promise<void>;
-  clearSearch(): Promise<void>;
+  readonly folio: FolioField;
 }
 
 const fieldSx = { flex: 1, minWidth: 0 };
@@ -41,7 +46,7 @@ export function ProposalFilterBar({
     // The tab pager swallows the pointer-down a drop-down opens on; the filters are no swipe area.
     <Box className="swiper-no-swiping" sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: AppColors.white }}>
       <DistrictField filters={filters} hasProposals={hasProposals} />
-      <FolioSearchField filters={filters} />
+      <FolioSearchField field={filters.folio} />
     </Box>
   );
 }
@@ -94,25 +99,18 @@ export function DistrictField({
 }
 
 /** "Buscar por folio", with the clear button while a folio is applied. */
-export function FolioSearchField({
-  filters,
-}: {
-  filters: Pick<
-    ProposalFilters,
-    'searchText' | 'folioSearch' | 'onSearchChanged' | 'onSearchSubmitted' | 'clearSearch'
-  >;
-}) {
+export function FolioSearchField({ field }: { field: FolioField }) {
   return (
     <TextField
       size="small"
       label="Buscar por folio"
       placeholder="Ingresa el folio"
-      value={filters.searchText}
+      value={field.text}
       onChange={(event) => {
-        filters.onSearchChanged(event.target.value);
+        field.type(event.target.value);
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') void filters.onSearchSubmitted();
+        if (event.key === 'Enter') void field.submit();
       }}
       slotProps={{
         htmlInput: { enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'Buscar por folio' },
@@ -123,13 +121,9 @@ export function FolioSearchField({
               <SearchIcon fontSize="small" />
             </InputAdornment>
           ),
-          endAdornment: filters.folioSearch !== undefined && (
+          endAdornment: field.folio !== undefined && (
             <InputAdornment position="end">
-              <IconButton
-                aria-label="Limpiar búsqueda"
-                size="small"
-                onClick={() => void filters.clearSearch()}
-              >
+              <IconButton aria-label="Limpiar búsqueda" size="small" onClick={() => void field.clear()}>
                 <ClearIcon fontSize="small" />
               </IconButton>
             </InputAdornment>

@@ -1,38 +1,32 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
-import { useMessageBar } from '../../widgets/message_bar';
+import { FullScreenLayer } from '../../widgets/full_screen_layer';
+import { useLatestMessageBar } from '../../widgets/message_bar';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreenState } from './biometric_capture_screen_state';
+import { useLatest } from '../../use_latest';
 import { useMountedState } from '../../use_mounted_state';
 
 /** "Verificación Biométrica": the front camera's picture and one shutter. A full page over the summary. */
 export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string | undefined) => void }) {
   const newCamera = useService('BiometricCameraService');
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
-  const close = useRef(onClose);
-  close.current = onClose;
+  const messages = useLatestMessageBar();
+  const close = useLatest(onClose);
   const [state] = useState(
     () =>
       new BiometricCaptureScreenState({
         camera: newCamera(),
         showError: (message, ms) => {
-          messages.current.showError(message, ms);
+          messages.showError(message, ms);
         },
         close: (selfie) => {
           close.current(selfie);
@@ -57,38 +51,16 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
   );
 
   return (
-    <Dialog
-      fullScreen
-      open
-      transitionDuration={0}
-      onClose={() => {
+    <FullScreenLayer
+      title="Verificación Biométrica"
+      titleId="capture-title"
+      onBack={() => {
         state.close();
       }}
-      aria-labelledby="capture-title"
-      slotProps={{ paper: { sx: { bgcolor: '#000000', color: AppColors.white } } }}
+      paperSx={{ bgcolor: '#000000', color: AppColors.white }}
+      barSx={{ bgcolor: '#000000', color: AppColors.white, boxShadow: 'none' }}
+      backColor={AppColors.white}
     >
-      <AppBar position="static" sx={{ bgcolor: '#000000', boxShadow: 'none' }}>
-        <Toolbar>
-          <IconButton
-            aria-label="Volver"
-            edge="start"
-            onClick={() => {
-              state.close();
-            }}
-            sx={{ color: AppColors.white, mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            id="capture-title"
-            component="h1"
-            sx={{ fontSize: 16, fontWeight: 600, color: AppColors.white }}
-          >
-            Verificación Biométrica
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
       <Box
         sx={{
           flex: 1,
@@ -180,6 +152,6 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
           </>
         )}
       </Box>
-    </Dialog>
+    </FullScreenLayer>
   );
 }

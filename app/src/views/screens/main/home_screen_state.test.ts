@@ -155,23 +155,23 @@ describe('filters', () => {
     const { state, deps, fireTimers } = await mounted();
     const folioCalls = () =>
       deps.voting.getVotingProposals.mock.calls.filter(([q]) => q?.folio !== undefined);
-    state.onSearchChanged('11');
-    state.onSearchChanged('');
+    state.folio.type('11');
+    state.folio.type('');
     fireTimers();
     await vi.waitFor(() => {
       expect(state.folioSearch).toBeUndefined();
     });
     expect(folioCalls()).toHaveLength(0);
-    state.onSearchChanged(' 115 ');
+    state.folio.type(' 115 ');
     fireTimers();
     await vi.waitFor(() => {
       expect(folioCalls()).toHaveLength(1);
     });
     expect(state.folioSearch).toBe('115');
-    state.onSearchChanged('116');
-    await state.onSearchSubmitted();
+    state.folio.type('116');
+    await state.folio.submit();
     expect(folioCalls()).toHaveLength(2);
-    await state.clearSearch();
+    await state.folio.clear();
     expect(state.folioSearch).toBeUndefined();
   });
 
@@ -184,10 +184,10 @@ describe('filters', () => {
           answers.set(folio ?? '', resolve);
         }),
     );
-    state.onSearchChanged('1');
-    void state.onSearchSubmitted();
-    state.onSearchChanged('12');
-    const newer = state.onSearchSubmitted();
+    state.folio.type('1');
+    void state.folio.submit();
+    state.folio.type('12');
+    const newer = state.folio.submit();
     answers.get('12')?.([voting('p12')]);
     await newer;
     answers.get('1')?.([voting('p1'), voting('p10')]);

@@ -86,14 +86,15 @@ export class HomeScreenState extends ChangeNotifier {
 
   private _mounted = false;
   private _scroller: HomeScroller | undefined;
-  private readonly _folio: FolioSearch;
+  /** The folio field above the list. */
+  readonly folio: FolioSearch;
 
   constructor(
     private readonly deps: HomeScreenDeps,
     readonly initialProposalId?: string,
   ) {
     super();
-    this._folio = new FolioSearch({
+    this.folio = new FolioSearch({
       setTimer: (callback, ms) => deps.timers.setTimeout(callback, ms),
       clearTimer: (handle) => {
         deps.timers.clearTimeout(handle as TimerHandle);
@@ -106,11 +107,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   get folioSearch(): string | undefined {
-    return this._folio.folio;
-  }
-
-  get searchText(): string {
-    return this._folio.text;
+    return this.folio.folio;
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -126,7 +123,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
-    this._folio.cancel();
+    this.folio.cancel();
     this._scroller = undefined;
   }
 
@@ -180,7 +177,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
-    const ticket = this._folio.ticket();
+    const ticket = this.folio.ticket();
     try {
       const page = await this.deps.voting.getVotingProposals({
         folio: this.folioSearch,
@@ -188,7 +185,7 @@ export class HomeScreenState extends ChangeNotifier {
         page: this.currentPage,
         section: this.selectedSection,
       });
-      if (!this.isMounted() || !this._folio.isCurrent(ticket)) return;
+      if (!this.isMounted() || !this.folio.isCurrent(ticket)) return;
       const incoming = page.map(toMobileProposal);
       if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {
         const known = new Set(this.proposals.map((p) => p.id));
@@ -200,7 +197,7 @@ export class HomeScreenState extends ChangeNotifier {
       if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
     } catch (failure) {
       debugLog(`❌ Error al cargar propuestas: ${errorText(failure)}`);
-      if (!this._folio.isCurrent(ticket)) return;
+      if (!this.folio.isCurrent(ticket)) return;
       if (!loadMore && this.isMounted()) this.proposals = [];
     }
     this._changed();
@@ -226,18 +223,6 @@ export class HomeScreenState extends ChangeNotifier {
   selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
     return this._loadFirstPage(section !== undefined);
-  }
-
-  onSearchChanged(text: string): void {
-    this._folio.type(text);
-  }
-
-  onSearchSubmitted(): Promise<void> {
-    return this._folio.submit();
-  }
-
-  clearSearch(): Promise<void> {
-    return this._folio.clear();
   }
 
   private _loadFirstPage(forceRefresh: boolean): Promise<void> {

@@ -20,14 +20,14 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { VoteType } from '../../../models/vote_type';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
+import { useLatestMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { ProposalFilterBar } from '../../widgets/proposal_filter_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsCurrentTab } from './main_tab_context';
@@ -63,7 +63,7 @@ function TitleBar({ onHistory }: { onHistory?: () => void }) {
   );
 }
 
-function useVotingState(messages: { current: MessageBar }): VotingScreenState {
+function useVotingState(messages: MessageBar): VotingScreenState {
   const auth = useService('AuthService');
   const screens = useService('ScreenStates');
   const newVoting = useService('VotingService');
@@ -82,26 +82,14 @@ function useVotingState(messages: { current: MessageBar }): VotingScreenState {
         auth,
         selection,
         location,
-        messages: {
-          showError: (message, ms) => {
-            messages.current.showError(message, ms);
-          },
-          showSuccess: (message, ms) => {
-            messages.current.showSuccess(message, ms);
-          },
-          show: (message, color, ms) => {
-            messages.current.show(message, color, ms);
-          },
-        },
+        messages,
       }),
   );
 }
 
 /** The third tab, "Votaciones": choose five proposals of one section and vote. */
 export function VotingScreen() {
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
+  const messages = useLatestMessageBar();
   const state = useVotingState(messages);
   useListenable(state);
   const shown = useIsCurrentTab();

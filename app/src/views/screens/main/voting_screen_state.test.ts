@@ -374,12 +374,12 @@ describe('folio search', () => {
           ? new Promise((_resolve, reject) => (failOld = reject))
           : Promise.resolve(query.folio === 'a2' ? [proposal('a2', 'A')] : (PAGES[query.page ?? 1] ?? [])),
     });
-    h.state.onSearchChanged('a');
+    h.state.folio.type('a');
     expect(h.timers.at(-1)?.ms).toBe(500);
     h.timers.at(-1)!.callback();
     await flush();
-    h.state.onSearchChanged(' a2 ');
-    await h.state.onSearchSubmitted();
+    h.state.folio.type(' a2 ');
+    await h.state.folio.submit();
     failOld(new Error('caído'));
     await flush();
     expect(h.state.proposals.map((p) => p.id)).toEqual(['a2']);
@@ -390,10 +390,10 @@ describe('folio search', () => {
   it('"Limpiar filtros" drops the folio and the section and loads not forced', async () => {
     await started();
     await h.state.selectSection('B');
-    h.state.onSearchChanged('b9');
-    await h.state.onSearchSubmitted();
+    h.state.folio.type('b9');
+    await h.state.folio.submit();
     await h.state.clearFilters();
-    expect([h.state.searchText, h.state.folioSearch, h.state.selectedSection]).toEqual([
+    expect([h.state.folio.text, h.state.folioSearch, h.state.selectedSection]).toEqual([
       '',
       undefined,
       undefined,

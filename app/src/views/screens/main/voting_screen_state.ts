@@ -62,7 +62,8 @@ export class VotingScreenState extends ChangeNotifier {
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   private readonly _poll: VotingStatusPoll;
-  private readonly _folio: FolioSearch;
+  /** The folio field above the list. */
+  readonly folio: FolioSearch;
   private readonly _notify = () => {
     this._changed();
   };
@@ -92,7 +93,7 @@ export class VotingScreenState extends ChangeNotifier {
       setTimer: this.setTimer,
       clearTimer: this.clearTimer,
     });
-    this._folio = new FolioSearch({
+    this.folio = new FolioSearch({
       setTimer: this.setTimer,
       clearTimer: this.clearTimer,
       search: () => this._loadFirstPage(true),
@@ -113,11 +114,7 @@ export class VotingScreenState extends ChangeNotifier {
   }
 
   get folioSearch(): string | undefined {
-    return this._folio.folio;
-  }
-
-  get searchText(): string {
-    return this._folio.text;
+    return this.folio.folio;
   }
 
   get canSelectMore(): boolean {
@@ -166,7 +163,7 @@ export class VotingScreenState extends ChangeNotifier {
   unmount(): void {
     this._mounted = false;
     this.deps.auth.removeListener(this.onAuthChanged);
-    this._folio.cancel();
+    this.folio.cancel();
     this._poll.stop();
   }
 
@@ -269,7 +266,7 @@ export class VotingScreenState extends ChangeNotifier {
       this._changed();
       return;
     }
-    const ticket = this._folio.ticket();
+    const ticket = this.folio.ticket();
     try {
       const page = await this.deps.voting.getVotingProposals({
         folio: this.folioSearch,
@@ -277,7 +274,7 @@ export class VotingScreenState extends ChangeNotifier {
         page: this.currentPage,
         section: this.selectedSection,
       });
-      if (!this.isMounted() || !this._folio.isCurrent(ticket)) return;
+      if (!this.isMounted() || !this.folio.isCurrent(ticket)) return;
       this._lastLoadFailed = false;
       this.proposals = loadMore ? [...this.proposals, ...page] : page;
       for (const proposal of page) {
@@ -287,7 +284,7 @@ export class VotingScreenState extends ChangeNotifier {
       if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
     } catch (failure) {
       debugLog(`Error loading proposals: ${errorText(failure)}`);
-      if (!this._folio.isCurrent(ticket)) return;
+      if (!this.folio.isCurrent(ticket)) return;
       this._lastLoadFailed = true;
       if (!loadMore && this.isMounted()) {
         this.proposals = [];
@@ -319,20 +316,8 @@ export class VotingScreenState extends ChangeNotifier {
     return this._loadFirstPage(true);
   }
 
-  onSearchChanged(text: string): void {
-    this._folio.type(text);
-  }
-
-  onSearchSubmitted(): Promise<void> {
-    return this._folio.submit();
-  }
-
-  clearSearch(): Promise<void> {
-    return this._folio.clear();
-  }
-
   clearFilters(): Promise<void> {
-    this._folio.reset();
+    this.folio.reset();
     this.selectedSection = undefined;
     return this._loadFirstPage(false);
   }

@@ -1,35 +1,29 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import BadgeIcon from '@mui/icons-material/Badge';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { CustomButton, ButtonSize, ButtonType } from '../../widgets/custom_button';
+import { FullScreenLayer } from '../../widgets/full_screen_layer';
+import { IneBackNumberField, IneExampleButton } from '../../widgets/ine_back_number_field';
 import { IneExampleDialog, INE_HELP } from '../../widgets/ine_example_dialog';
 import { lineClamp } from '../../widgets/line_clamp';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useLatestMessageBar } from '../../widgets/message_bar';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreen } from './biometric_capture_screen';
 import { VotingSummaryScreenState } from './voting_summary_screen_state';
+import { useLatest } from '../../use_latest';
 import { useMountedState } from '../../use_mounted_state';
 
 export interface VotingSummaryScreenProps {
@@ -45,22 +39,15 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
   const auth = useService('AuthService');
   const newVoting = useService('VotingService');
   const newBiometric = useService('BiometricAuthService');
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
-  const close = useRef(onClose);
-  close.current = onClose;
+  const messages = useLatestMessageBar();
+  const close = useLatest(onClose);
   const [state] = useState(
     () =>
       new VotingSummaryScreenState(proposals, {
         auth,
         voting: newVoting(),
         biometric: newBiometric(),
-        messages: {
-          showError: (message, ms) => {
-            messages.current.showError(message, ms);
-          },
-        },
+        messages,
         close: (result) => {
           close.current(result);
         },
@@ -78,34 +65,15 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
 
   const count = state.proposals.length;
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={() => {
+    <FullScreenLayer
+      title="Resumen de Votación"
+      titleId="summary-title"
+      onBack={() => {
         state.goBack();
       }}
-      transitionDuration={0}
-      aria-labelledby="summary-title"
-      slotProps={{ paper: { sx: { bgcolor: AppColors.fieldFill } } }}
+      paperSx={{ bgcolor: AppColors.fieldFill }}
+      backColor={AppColors.navy}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            aria-label="Volver"
-            edge="start"
-            onClick={() => {
-              state.goBack();
-            }}
-            sx={{ color: AppColors.navy, mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id="summary-title" component="h1" sx={{ fontSize: 16, fontWeight: 600 }}>
-            Resumen de Votación
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
       {/* Focusable, so the list scrolls with the keyboard too. */}
       <Box
         tabIndex={0}
@@ -262,7 +230,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
           }}
         />
       )}
-    </Dialog>
+    </FullScreenLayer>
   );
 }
 
@@ -276,16 +244,11 @@ function IneBackNumberDialog({ state }: { state: VotingSummaryScreenState }) {
             <Typography id="ine-title" sx={{ fontWeight: 700, color: AppColors.navy }}>
               Código del reverso de la INE
             </Typography>
-            <Tooltip title="Ver ejemplo">
-              <IconButton
-                aria-label="Ver ejemplo"
-                onClick={() => {
-                  state.setIneExampleShown(true);
-                }}
-              >
-                <HelpOutlineIcon sx={{ color: AppColors.primary }} />
-              </IconButton>
-            </Tooltip>
+            <IneExampleButton
+              onClick={() => {
+                state.setIneExampleShown(true);
+              }}
+            />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, p: 1.5, my: 1.5, borderRadius: 2, bgcolor: '#E3F2FD' }}>
             <InfoOutlinedIcon sx={{ color: AppColors.navy }} />
@@ -296,25 +259,12 @@ function IneBackNumberDialog({ state }: { state: VotingSummaryScreenState }) {
               <Typography sx={{ fontSize: 13, color: AppColors.slate }}>{INE_HELP}</Typography>
             </Box>
           </Box>
-          <TextField
-            fullWidth
-            label="Código del reverso"
-            placeholder="1234567890123"
+          <IneBackNumberField
             value={dialog?.text ?? ''}
-            error={dialog?.error !== undefined}
-            helperText={dialog?.error}
-            onChange={(event) => {
-              state.onIneTextChanged(event.target.value);
-            }}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', maxLength: 13, 'aria-label': 'Código del reverso' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <BadgeIcon />
-                  </InputAdornment>
-                ),
-              },
+            placeholder="1234567890123"
+            error={dialog?.error}
+            onChange={(typed) => {
+              state.onIneTextChanged(typed);
             }}
           />
         </DialogContent>

@@ -25,7 +25,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from '../../../../config/router_core';
 import { nextFrame } from '../../../../platform/frames';
 import { browserPageHistory } from '../../../../platform/page_history';
@@ -33,7 +33,7 @@ import { systemClock, type TimerHandle } from '../../../../platform/timers';
 import { useService, useWatchedService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
-import { useMessageBar } from '../../../widgets/message_bar';
+import { useLatestMessageBar } from '../../../widgets/message_bar';
 import { DistrictField, FolioSearchField } from '../../../widgets/proposal_filter_bar';
 import { CreateProposalScreenState, TOPIC_CHOICES } from './create_proposal_screen_state';
 
@@ -113,9 +113,7 @@ function useCreateState(): CreateProposalScreenState {
   const newReels = useService('ReelService');
   const picker = useService('VideoPicker');
   const closeScreen = useCloseScreen();
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
+  const messages = useLatestMessageBar();
   const [state] = useState(
     () =>
       new CreateProposalScreenState({
@@ -123,14 +121,7 @@ function useCreateState(): CreateProposalScreenState {
         reels: newReels(),
         picker,
         token: () => auth.token,
-        messages: {
-          showError: (message, ms) => {
-            messages.current.showError(message, ms);
-          },
-          showSuccess: (message, ms) => {
-            messages.current.showSuccess(message, ms);
-          },
-        },
+        messages,
         close: () => {
           closeScreen();
         },
@@ -266,7 +257,7 @@ function CreateForm() {
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {/* Shown only with a catalogue, so "Todos" is always offered. */}
             <DistrictField filters={state} hasProposals />
-            <FolioSearchField filters={state} />
+            <FolioSearchField field={state.folio} />
             <List
               data-testid="proposal-picker-list"
               sx={{

@@ -178,7 +178,7 @@ describe('the proposal picker', () => {
       await vi.waitFor(() => {
         expect(state.sections).toEqual(['Sección 1', 'Sección 2']);
       });
-      state.onSearchChanged('12');
+      state.folio.type('12');
       expect(deps.api.getProposals).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(500);
       expect(deps.api.getProposals).toHaveBeenLastCalledWith(

@@ -65,11 +65,12 @@ export class CreateProposalScreenState extends ChangeNotifier {
   uploadPercent: number | undefined;
 
   private _mounted = false;
-  private readonly _folio: FolioSearch;
+  /** The folio field above the list. */
+  readonly folio: FolioSearch;
 
   constructor(private readonly deps: CreateProposalDeps) {
     super();
-    this._folio = new FolioSearch({
+    this.folio = new FolioSearch({
       setTimer: deps.setTimer,
       clearTimer: deps.clearTimer,
       search: (folio) => this.loadProposals(folio !== undefined),
@@ -80,11 +81,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
   }
 
   get folioSearch(): string | undefined {
-    return this._folio.folio;
-  }
-
-  get searchText(): string {
-    return this._folio.text;
+    return this.folio.folio;
   }
 
   isMounted(): boolean {
@@ -99,7 +96,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
-    this._folio.cancel();
+    this.folio.cancel();
   }
 
   private _changed(): void {
@@ -171,22 +168,10 @@ export class CreateProposalScreenState extends ChangeNotifier {
     return this.loadProposals(section !== undefined);
   }
 
-  onSearchChanged(text: string): void {
-    this._folio.type(text);
-  }
-
-  onSearchSubmitted(): Promise<void> {
-    return this._folio.submit();
-  }
-
-  clearSearch(): Promise<void> {
-    return this._folio.clear();
-  }
-
   chooseProposal(id: string): void {
     this.linkedProposalId = id;
     this.pickerOpen = false;
-    this._folio.clearText();
+    this.folio.clearText();
     void this.loadProposals(true);
   }
 
@@ -287,7 +272,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
   private _clearForm(): void {
     this.title = '';
     this.description = '';
-    this._folio.reset();
+    this.folio.reset();
     this.video = undefined;
     this.selectedSection = undefined;
     this.linkedProposalId = undefined;

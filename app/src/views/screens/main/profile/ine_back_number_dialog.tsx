@@ -1,19 +1,14 @@
-import BadgeIcon from '@mui/icons-material/Badge';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppColors } from '../../../../theme/app_theme';
 import { IneExampleDialog } from '../../../widgets/ine_example_dialog';
+import { IneBackNumberField, IneExampleButton } from '../../../widgets/ine_back_number_field';
 import { backNumberFieldText, canSaveBackNumber } from './profile_screen_state';
 
 /** The profile's back-number dialog; only "Guardar" and "Cancelar" close it. */
@@ -39,38 +34,21 @@ export function IneBackNumberDialog({
         <Box component="span" sx={{ flex: 1 }}>
           Código del reverso de la INE
         </Box>
-        <Tooltip title="Ver ejemplo">
-          <IconButton
-            aria-label="Ver ejemplo"
-            onClick={() => {
-              setExample(true);
-            }}
-          >
-            <HelpOutlineIcon sx={{ color: AppColors.primary }} />
-          </IconButton>
-        </Tooltip>
+        <IneExampleButton
+          onClick={() => {
+            setExample(true);
+          }}
+        />
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14, color: AppColors.slate, mb: 2 }}>
           Ingresa el código de 13 dígitos que se encuentra en el reverso de tu INE.
         </Typography>
-        <TextField
-          label="Código del reverso"
-          placeholder="Ingresa los 13 dígitos"
+        <IneBackNumberField
           value={text}
-          onChange={(event) => {
-            onText(backNumberFieldText(event.target.value));
-          }}
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: 13 },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BadgeIcon />
-                </InputAdornment>
-              ),
-            },
+          placeholder="Ingresa los 13 dígitos"
+          onChange={(typed) => {
+            onText(backNumberFieldText(typed));
           }}
         />
       </DialogContent>

@@ -15,14 +15,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from '../../../../config/router_core';
 import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { useService, useWatchedService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
 import { LoadingWidget } from '../../../widgets/loading_widget';
-import { useMessageBar } from '../../../widgets/message_bar';
+import { useLatestMessageBar } from '../../../widgets/message_bar';
 import { usePageStack } from '../../../widgets/page_stack';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { HelpScreen } from './help_screen';
@@ -36,22 +36,13 @@ function useProfileState(): ProfileScreenState {
   const auth = useService('AuthService');
   const newProfiles = useService('ProfileService');
   const navigate = useNavigate();
-  const messageBar = useMessageBar();
-  const messages = useRef(messageBar);
-  messages.current = messageBar;
+  const messages = useLatestMessageBar();
   const [state] = useState(
     () =>
       new ProfileScreenState({
         auth,
         profiles: newProfiles(),
-        messages: {
-          showError: (message, ms, action) => {
-            messages.current.showError(message, ms, action);
-          },
-          showSuccess: (message, ms) => {
-            messages.current.showSuccess(message, ms);
-          },
-        },
+        messages,
         goToLogin: () => void navigate('/login'),
       }),
   );
