@@ -13,6 +13,25 @@ test.afterAll(() => {
   votingCommand('close', e2eDataDir());
 });
 
+test('asking for more contrast while the app runs switches its colours at once, keeping what was typed', async ({
+  page,
+}) => {
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await page.goto('/login');
+  const email = page.getByLabel('Correo Electrónico');
+  await email.fill('ciudadano@velmora.mx');
+  // The password field takes the focus, so the e-mail label shows its resting grey.
+  await page.getByLabel('Contraseña', { exact: true }).fill('x');
+  const label = page.locator('label', { hasText: 'Correo Electrónico' });
+  // The field labels' grey: #64748B by default, #475569 with more contrast.
+  await expect(label).toHaveCSS('color', 'rgb(100, 116, 139)');
+  await page.emulateMedia({ contrast: 'more' });
+  await expect(label).toHaveCSS('color', 'rgb(71, 85, 105)');
+  await expect(email).toHaveValue('ciudadano@velmora.mx');
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect(label).toHaveCSS('color', 'rgb(100, 116, 139)');
+});
+
 for (const look of LOOKS) {
   test.describe(`${look} look`, () => {
     test.use({

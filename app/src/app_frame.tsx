@@ -2,7 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppTheme } from './theme/app_theme';
+import { systemContrastPreference, type ContrastPreference } from './platform/contrast_preference';
+import { useAppTheme } from './theme/use_app_theme';
 import { MessageBarProvider } from './views/widgets/message_bar';
 
 // Text keeps its designed size whatever the device's font-size setting: sizes are fixed in
@@ -16,9 +17,17 @@ const fixedTextSize = {
  * Theme, base styles, the message bar and the page box every screen sits in: shared by the running
  * app and the login page drawn at build time, so both look the same.
  */
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppFrame({
+  children,
+  contrast = systemContrastPreference,
+}: {
+  children: ReactNode;
+  /** Whether the resident asks for more contrast, followed while the app runs. */
+  contrast?: ContrastPreference;
+}) {
+  const theme = useAppTheme(contrast);
   return (
-    <ThemeProvider theme={AppTheme.darkTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextSize} />
       <MessageBarProvider>

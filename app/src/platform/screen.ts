@@ -33,12 +33,3 @@ export function normalizeInitialLocation(): void {
   const { pathname, search, hash } = window.location;
   if (pathname === '' || pathname === '/') window.history.replaceState(null, '', `/login${search}${hash}`);
 }
-
-/**
- * Whether the resident asked the system for more contrast. Read once, when the theme is built; a
- * change of the setting applies from the next start.
- */
-export function prefersMoreContrast(): boolean {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
-  return window.matchMedia('(prefers-contrast: more)').matches;
-}

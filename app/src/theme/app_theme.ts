@@ -1,42 +1,7 @@
-import { createTheme } from '@mui/material/styles';
-import { prefersMoreContrast } from '../platform/screen';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { AppColors, colorVariables, paletteFor } from './app_colors';
 
-const BRAND_COLORS = {
-  primary: '#60A5FA',
-  /** Light blue as text or an icon on a white surface. */
-  primaryOnLight: '#60A5FA',
-  secondary: '#93C5FD',
-  navy: '#1E3A8A',
-  slate: '#64748B',
-  lightSlate: '#CBD5E1',
-  border: '#E2E8F0',
-  fieldFill: '#F8FAFC',
-  error: '#F44336',
-  success: '#4CAF50',
-  /** Navy at 6 %: the soft shadow under cards and raised buttons. */
-  softShadow: 'rgba(30, 58, 138, 0.06)',
-  background: '#121212',
-  white: '#FFFFFF',
-};
-
-/**
- * The shades used when the resident asks for more contrast: each pairing the brand colours fall
- * short on (navy on light blue, light blue on white, white on the message bars' green and red, grey
- * text on tinted cards) reaches at least 4.5:1.
- */
-const MORE_CONTRAST_COLORS: Partial<typeof BRAND_COLORS> = {
-  primary: '#93C5FD',
-  primaryOnLight: '#1D4ED8',
-  slate: '#475569',
-  error: '#C62828',
-  success: '#2E7D32',
-};
-
-/** The palette shared by the theme, the common widgets and screens that draw their own controls. */
-export const AppColors: Readonly<typeof BRAND_COLORS> = {
-  ...BRAND_COLORS,
-  ...(prefersMoreContrast() ? MORE_CONTRAST_COLORS : {}),
-};
+export { AppColors } from './app_colors';
 
 const FONT = '"Poppins", sans-serif';
 const softShadow = (elevation: number) => `0 ${elevation}px ${elevation * 3}px ${AppColors.softShadow}`;
@@ -44,27 +9,31 @@ const softShadow = (elevation: number) => `0 ${elevation}px ${elevation * 3}px $
 const inputLabel = { fontSize: 12, fontWeight: 500, color: AppColors.slate } as const;
 
 /**
- * The app's only theme. Dark brightness (white text on the 0xFF121212 page), while surfaces —
- * bars, cards, dialogs, fields — are white with navy text, so those components carry their own
- * foreground instead of the dark default.
+ * The app's only theme, in the default look or with more contrast. Dark brightness (white text on
+ * the 0xFF121212 page), while surfaces — bars, cards, dialogs, fields — are white with navy text,
+ * so those components carry their own foreground instead of the dark default. MUI works out
+ * hover and ripple shades from the palette, so the palette holds the look's concrete colours;
+ * the overrides use `AppColors`, whose switched shades follow the page root's custom properties.
  */
-export const AppTheme = {
-  darkTheme: createTheme({
+export function createAppTheme(moreContrast: boolean): Theme {
+  const colors = paletteFor(moreContrast);
+  return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: AppColors.primary, contrastText: AppColors.navy },
-      secondary: { main: AppColors.secondary, contrastText: AppColors.navy },
-      error: { main: AppColors.error, contrastText: AppColors.navy },
-      success: { main: AppColors.success, contrastText: AppColors.white },
-      background: { default: AppColors.background, paper: AppColors.white },
-      text: { primary: AppColors.white, secondary: AppColors.slate },
-      divider: AppColors.border,
+      primary: { main: colors.primary, contrastText: colors.navy },
+      secondary: { main: colors.secondary, contrastText: colors.navy },
+      error: { main: colors.error, contrastText: colors.navy },
+      success: { main: colors.success, contrastText: colors.white },
+      background: { default: colors.background, paper: colors.white },
+      text: { primary: colors.white, secondary: colors.slate },
+      divider: colors.border,
     },
     typography: { fontFamily: FONT, htmlFontSize: 16, button: { textTransform: 'none' } },
     shape: { borderRadius: 8 },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          ':root': colorVariables(moreContrast),
           // A keyboard user always sees where the focus is: a white ring inside a navy one shows on
           // the dark pages and on the white cards alike. "html" outranks the single class MUI uses
           // to hide the outline; the shadow is forced because raised buttons draw their own.
@@ -221,5 +190,5 @@ export const AppTheme = {
         },
       },
     },
-  }),
-};
+  });
+}

@@ -1,0 +1,66 @@
+// The app's palette in its two looks: the brand colours, and the shades used when the resident
+// asks for more contrast.
+
+const BRAND_COLORS = {
+  primary: '#60A5FA',
+  /** Light blue as text or an icon on a white surface. */
+  primaryOnLight: '#60A5FA',
+  secondary: '#93C5FD',
+  navy: '#1E3A8A',
+  slate: '#64748B',
+  lightSlate: '#CBD5E1',
+  border: '#E2E8F0',
+  fieldFill: '#F8FAFC',
+  error: '#F44336',
+  success: '#4CAF50',
+  /** Navy at 6 %: the soft shadow under cards and raised buttons. */
+  softShadow: 'rgba(30, 58, 138, 0.06)',
+  background: '#121212',
+  white: '#FFFFFF',
+};
+
+export type ColorName = keyof typeof BRAND_COLORS;
+export type Palette = Readonly<Record<ColorName, string>>;
+
+/**
+ * The shades used when the resident asks for more contrast: each pairing the brand colours fall
+ * short on (navy on light blue, light blue on white, white on the message bars' green and red, grey
+ * text on tinted cards) reaches at least 4.5:1.
+ */
+const MORE_CONTRAST_COLORS = {
+  primary: '#93C5FD',
+  primaryOnLight: '#1D4ED8',
+  slate: '#475569',
+  error: '#C62828',
+  success: '#2E7D32',
+} satisfies Partial<Palette>;
+
+type SwitchedColor = keyof typeof MORE_CONTRAST_COLORS;
+const SWITCHED = Object.keys(MORE_CONTRAST_COLORS) as SwitchedColor[];
+
+/** The concrete colours of one look. */
+export function paletteFor(moreContrast: boolean): Palette {
+  return moreContrast ? { ...BRAND_COLORS, ...MORE_CONTRAST_COLORS } : BRAND_COLORS;
+}
+
+const variableName = (color: SwitchedColor) =>
+  `--velmora-${color.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+
+/** The page root's custom properties that carry the colours differing between the looks. */
+export function colorVariables(moreContrast: boolean): Record<string, string> {
+  const palette = paletteFor(moreContrast);
+  return Object.fromEntries(SWITCHED.map((color) => [variableName(color), palette[color]]));
+}
+
+/**
+ * The palette shared by the theme, the common widgets and screens that draw their own controls.
+ * A colour that differs between the looks is its custom property (the default look as fallback),
+ * so a change of the contrast setting recolours every control at once, including components that
+ * do not render again and styles built once when a module loads.
+ */
+export const AppColors: Palette = {
+  ...BRAND_COLORS,
+  ...Object.fromEntries(
+    SWITCHED.map((color) => [color, `var(${variableName(color)}, ${BRAND_COLORS[color]})`]),
+  ),
+};
