@@ -9,6 +9,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installGracefulClose } from './http/graceful_close.js';
 import { installInputGuard } from './http/input_guard.js';
 import { installJsonBodyParser } from './http/json_body_parser.js';
+import { installJsonCompression } from './http/json_compression.js';
 import { installRequestLog } from './http/request_log.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStrictTransport } from './http/strict_transport.js';
@@ -95,6 +96,7 @@ export async function buildServer({
   installStrictTransport(app);
   installRequestLog(app);
   installErrorHandler(app);
+  await installJsonCompression(app);
   await installStaticFiles(app, config);
 
   // Workers start on the first image, so a server that never reads a face never loads the networks.
