@@ -145,19 +145,22 @@ async function mergeBenchmark() {
   );
   let feed = new module.FeedState();
   const times: number[] = [];
-  // The first runs compile the code; only the later ones are the figure.
-  for (let run = 0; run < 60; run += 1) {
+  // The first runs compile the code; only the later ones are the figure. Enough runs that the
+  // median is the merge's own time, not a moment when another process held the core.
+  for (let run = 0; run < 250; run += 1) {
     const started = performance.now();
     // The server merge as the feed runs it: the page joins the loaded reels, then the shown list.
     feed = new module.FeedState();
     feed.appendNew(reels);
     feed.filter();
-    if (run >= 10) times.push(performance.now() - started);
+    if (run >= 50) times.push(performance.now() - started);
   }
   emit('merge_dedupe_10000', {
     unit: 'ms',
     p50: percentile(times, 50),
+    min: percentile(times, 0),
     max: percentile(times, 100),
+    runs: times.length,
     kept: feed.reels.length,
     goal_p50: 5,
   });

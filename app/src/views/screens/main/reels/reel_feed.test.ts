@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { reel } from '../../../../../test/reels_fakes';
+import { ReelStatus, type ReelModel } from '../../../../models/reel_model';
 import {
   matchingSearch,
   mergePage,
@@ -86,5 +88,55 @@ describe('mergePage', () => {
     expect(ids(merged)).toEqual(['a', 'c']);
     expect(merged[0]!.likes).toBe(1);
     expect(added).toBe(1);
+  });
+});
+
+/** The merge written the plain way, for comparison: every reel once by trimmed id, published kept. */
+function plainMerge(loaded: readonly ReelModel[], page: readonly ReelModel[]) {
+  const seen: string[] = [];
+  const merged: ReelModel[] = [];
+  let added = 0;
+  [...loaded, ...page].forEach((item, index) => {
+    const key = item.id.trim();
+    if (key === '' || seen.includes(key)) return;
+    seen.push(key);
+    if (index >= loaded.length) added += 1;
+    if (item.status === ReelStatus.published) merged.push(item);
+  });
+  return { merged, added };
+}
+
+describe('mergePage against the plain merge', () => {
+  const list = (entries: readonly string[]) =>
+    entries.map((entry) => (entry.startsWith('~') ? reel(entry.slice(1), { status: 'draft' }) : reel(entry)));
+  it.each([
+    ['both empty', [], []],
+    ['an empty page', ['a', 'b'], []],
+    ['nothing loaded', [], ['a', 'b', 'a']],
+    ['the page repeats loaded reels', ['a', 'b'], ['b', 'a', 'c']],
+    ['ids differing in spaces only', ['a'], [' a', 'a\u00a0', 'b ']],
+    ['blank ids in both', ['', 'a'], ['  ', 'b', '']],
+    ['a loaded draft hides the published copy in the page', ['~a'], ['a', 'b']],
+    ['a page draft is counted as added but not shown', ['a'], ['~b', 'b', 'c']],
+  ])('%s', (_name, loaded, page) => {
+    const [before, next] = [list(loaded), list(page)];
+    const result = mergePage(before, next);
+    const expected = plainMerge(before, next);
+    expect(result.merged).toEqual(expected.merged);
+    expect(result.merged.every((item, index) => item === expected.merged[index])).toBe(true);
+    expect(result.added).toBe(expected.added);
+  });
+
+  it('agrees with it on any lists', () => {
+    const entry = fc.constantFrom('a', 'b', ' b', 'c ', '', 'd', '~a', '~e', 'e', 'f');
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 12 }), fc.array(entry, { maxLength: 12 }), (loaded, page) => {
+        const [before, next] = [list(loaded), list(page)];
+        const result = mergePage(before, next);
+        const expected = plainMerge(before, next);
+        expect(ids(result.merged)).toEqual(ids(expected.merged));
+        expect(result.added).toBe(expected.added);
+      }),
+    );
   });
 });

@@ -59,12 +59,14 @@ class PublishedCollector {
       this.dropped += 1;
       return false;
     }
-    if (this.seen.has(key)) {
+    // One hash lookup per reel: the set grows only when the id is new.
+    const size = this.seen.size;
+    this.seen.add(key);
+    if (this.seen.size === size) {
       if (this.logging) debugLog(`Reel duplicado omitido: ${reel.id} ${reel.title} ${reel.videoUrl ?? ''}`);
       this.dropped += 1;
       return false;
     }
-    this.seen.add(key);
     if (reel.status === ReelStatus.published) this.kept.push(reel);
     return true;
   }
