@@ -1,6 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+// The system's provider, not Material's: Material's also carries the CSS-variables provider, which
+// this theme (no colour schemes) never uses, into the first route's code.
+import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { systemContrastPreference, type ContrastPreference } from './platform/contrast_preference';
 import { useAppTheme } from './theme/use_app_theme';

@@ -1,19 +1,27 @@
 import type { ComponentType } from 'react';
 import { browserHistory } from '../platform/browser_history';
 import { AuthService } from '../services/auth_service';
+import { preloadScreenClients } from '../services/service_registry';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundPage } from './not_found_page';
 import { Router, type RouteEntry } from './router_core';
 
+/** A signed-in screen's module, fetched together with the clients it reads from the registry. */
+function withClients(load: () => Promise<ComponentType>): () => Promise<ComponentType> {
+  return () => Promise.all([load(), preloadScreenClients()]).then(([component]) => component);
+}
+
 // Screens load on demand so the first route ships only what it shows.
 const LoginScreen = lazyScreen(() => import('../views/screens/auth/login_screen').then((m) => m.LoginScreen));
-const MainScreen = lazyScreen(() => import('../views/screens/main/main_screen').then((m) => m.MainScreen));
+const MainScreen = lazyScreen(
+  withClients(() => import('../views/screens/main/main_screen').then((m) => m.MainScreen)),
+);
 const TermsConditionsScreen = lazyScreen(() =>
   import('../views/screens/auth/terms_conditions_screen').then((m) => m.TermsConditionsScreen),
 );
 // Only "/main/reels" hands the main screen a reel id.
-const MainScreenWithReelId = lazyScreen(() =>
-  import('../views/screens/main/main_screen').then((m) => m.MainScreenWithReelId),
+const MainScreenWithReelId = lazyScreen(
+  withClients(() => import('../views/screens/main/main_screen').then((m) => m.MainScreenWithReelId)),
 );
 
 const RegisterScreen = lazyScreen(() =>
@@ -23,8 +31,12 @@ const RegisterPromoterScreen = lazyScreen(() =>
   import('../views/screens/auth/register/register_promoter_screen').then((m) => m.RegisterPromoterScreen),
 );
 
-const CreateProposalScreen = lazyScreen(() =>
-  import('../views/screens/main/create_proposal/create_proposal_screen').then((m) => m.CreateProposalScreen),
+const CreateProposalScreen = lazyScreen(
+  withClients(() =>
+    import('../views/screens/main/create_proposal/create_proposal_screen').then(
+      (m) => m.CreateProposalScreen,
+    ),
+  ),
 );
 
 /** The routes in registration order; aliases and "/reels/:id" are redirects (see route_guard). */

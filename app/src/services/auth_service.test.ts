@@ -534,3 +534,33 @@ describe('saveIneBackNumber', () => {
     expect(hasIneBackNumberOnFile(auth.currentUser)).toBe(true);
   });
 });
+
+describe('requests whose code arrives when first used', () => {
+  it('tells a failed fetch of their code as a connection failure, without asking the backend', async () => {
+    const asked = vi.fn();
+    server.use(
+      http.post('*/api/auth/forgot-password', () => {
+        asked();
+        return HttpResponse.json({});
+      }),
+    );
+    vi.doMock('./password_reset_request', () => {
+      throw new Error('sin red');
+    });
+    try {
+      const result = await auth.requestPasswordReset('MAVR920214MJCRGS08');
+      expect(result.success).toBe(false);
+      expect(result.message).toMatch(/^Error de conexión: /);
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('./password_reset_request');
+    }
+  });
+
+  it('sends the request once its code has arrived', async () => {
+    server.use(http.post('*/api/auth/forgot-password', () => HttpResponse.json({})));
+    const result = await auth.requestPasswordReset('MAVR920214MJCRGS08');
+    expect(result.success).toBe(true);
+    expect(result.message).toBe('Se ha enviado un enlace de recuperación al correo registrado');
+  });
+});

@@ -4,7 +4,7 @@ import type { JsonObject } from '../models/json_read';
 import { HttpTimeoutError, type HttpResponse } from '../platform/http';
 import type { ImageFile } from '../platform/image_file';
 import { systemClock, type Clock, type TimerHandle } from '../platform/timers';
-import { errorText } from '../utils/app_exception';
+import { AppException, errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, jsonBody, jsonObjectBody, transportOf, type ApiTransport } from './api_client';
 import { loginFailure, messageOf, readLoginAnswer, userFromMeAnswer } from './auth_answers';
@@ -29,11 +29,7 @@ import {
   validatePassword,
   validatePhone,
 } from './identity_rules';
-import { saveIneBackNumber } from './ine_back_number_request';
-import { extractINEData } from './card_extraction_request';
-import { registerAdult, type RegistrationData } from './registration_request';
-import { LocalBiometricAuthService } from './security/local_biometric_auth_service';
-import { requestPasswordReset } from './password_reset_request';
+import type { RegistrationData } from './registration_request';
 import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
 import { SecurityEventLogger } from './security/security_event_logger';
@@ -156,32 +152,48 @@ export class AuthService extends ChangeNotifier {
 
   /** Stores the card's back number for the signed-in user, then re-reads the user. Never throws. */
   saveIneBackNumber(number: string): Promise<AuthResult> {
-    return saveIneBackNumber(number, { token: this._token, refreshUser: () => this.refreshCurrentUser() });
+    return withCode(
+      () => import('./ine_back_number_request'),
+      (code) =>
+        code.saveIneBackNumber(number, { token: this._token, refreshUser: () => this.refreshCurrentUser() }),
+    );
   }
 
   /** Creates an account after the device's biometric confirmation. Never throws; only 201 succeeds. */
   registerAdult(data: RegistrationData): Promise<AuthResult> {
-    return registerAdult(data, {
-      confirmPresence: (reason) => LocalBiometricAuthService.instance.ensureAuthenticated(reason),
-      deviceInfo: this.deps.deviceInfo,
-      send: this.send,
-    });
+    return withCode(
+      () =>
+        Promise.all([import('./registration_request'), import('./security/local_biometric_auth_service')]),
+      ([registration, biometric]) =>
+        registration.registerAdult(data, {
+          confirmPresence: (reason) =>
+            biometric.LocalBiometricAuthService.instance.ensureAuthenticated(reason),
+          deviceInfo: this.deps.deviceInfo,
+          send: this.send,
+        }),
+    );
   }
 
   /**
    * Reads the card's front photo on the backend after the device's biometric confirmation.
    * Throws a failure meant for the person; answers the `data` object or nothing.
    */
-  extractINEData(image: ImageFile): Promise<JsonObject | undefined> {
-    return extractINEData(image, {
-      confirmPresence: (reason) => LocalBiometricAuthService.instance.ensureAuthenticated(reason),
+  async extractINEData(image: ImageFile): Promise<JsonObject | undefined> {
+    const [reading, biometric] = await fetchCode(() =>
+      Promise.all([import('./card_extraction_request'), import('./security/local_biometric_auth_service')]),
+    );
+    return reading.extractINEData(image, {
+      confirmPresence: (reason) => biometric.LocalBiometricAuthService.instance.ensureAuthenticated(reason),
       send: this.send,
     });
   }
 
   /** Asks for a password reset link for the account with this CURP. Never throws. */
   requestPasswordReset(curp: string): Promise<AuthResult> {
-    return requestPasswordReset(curp);
+    return withCode(
+      () => import('./password_reset_request'),
+      (code) => code.requestPasswordReset(curp),
+    );
   }
 
   // ── Restoring a session ───────────────────────────────────────────────────────────────────
@@ -507,4 +519,31 @@ export class AuthService extends ChangeNotifier {
     this.tokenValidationTimer = undefined;
     this._clearSessionTimers();
   }
+}
+
+/**
+ * Code that only the rarer requests use (registration, card reading, reset, back number: not the
+ * sign-in screen's own work) is fetched when first needed; a fetch that fails is the connection
+ * failure it is.
+ */
+async function fetchCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    throw new AppException(`Error de conexión: ${errorText(error)}`);
+  }
+}
+
+/** Runs a request of code fetched on demand, for requests that answer failures instead of throwing. */
+async function withCode<T>(
+  load: () => Promise<T>,
+  run: (code: T) => Promise<AuthResult>,
+): Promise<AuthResult> {
+  let code: T;
+  try {
+    code = await fetchCode(load);
+  } catch (error) {
+    return AuthResult.error(error instanceof AppException ? error.message : errorText(error));
+  }
+  return run(code);
 }

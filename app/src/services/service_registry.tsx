@@ -1,26 +1,26 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { AdminAuthService } from './admin_auth_service';
+import { createContext, use, useContext, type ReactNode } from 'react';
+import type { AdminAuthService } from './admin_auth_service';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { profileDeviceCopy, type ProfileCacheClearer } from './auth_session_ports';
-import { MobileApiService } from './mobile_api_service';
-import { ReelService } from './reel_service';
+import type { MobileApiService } from './mobile_api_service';
+import type { ReelService } from './reel_service';
 import { ScreenStateStore } from './screen_state_store';
 import { SecurityService } from './security/security_service';
-import { StatisticsService } from './statistics_service';
+import type { StatisticsService } from './statistics_service';
 import { StorageService } from './storage_service';
 import { useListenable } from './use_listenable';
-import { VotingService } from './voting_service';
-import { VotingStateService } from './voting_state_service';
-import { BiometricAuthService } from './biometric_auth_service';
-import { BiometricCameraService } from './biometric_camera_service';
+import type { VotingService } from './voting_service';
+import type { VotingStateService } from './voting_state_service';
+import type { BiometricAuthService } from './biometric_auth_service';
+import type { BiometricCameraService } from './biometric_camera_service';
 import { DeviceInfoService } from './device_info_service';
-import { GeoValidationService } from './geo_validation_service';
+import type { GeoValidationService } from './geo_validation_service';
 import { votingSelectionStore, type SelectionStore } from './voting_selection_store';
-import { browserLocation, type LocationFacility } from '../platform/location';
-import { browserVideoPicker, type VideoPicker } from '../platform/video_picker';
+import type { LocationFacility } from '../platform/location';
+import type { VideoPicker } from '../platform/video_picker';
 import { browserAppInstall, type AppInstallFacility } from '../platform/app_install';
-import { ProfileService } from './profile_service';
+import type { ProfileService } from './profile_service';
 import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 
@@ -60,6 +60,62 @@ interface Entries {
 export type ServiceName = keyof Entries;
 export type ServiceFactories = { [K in ServiceName]: () => Entries[K] };
 
+/** Entries whose code is in `screen_clients`, fetched on demand. */
+const LAZY_NAMES = [
+  'AdminAuthService',
+  'StatisticsService',
+  'MobileApiService',
+  'ReelService',
+  'VotingService',
+  'VotingStateService',
+  'GeoValidationService',
+  'BiometricAuthService',
+  'BiometricCameraService',
+  'Location',
+  'ProfileService',
+  'VideoPicker',
+] as const satisfies readonly ServiceName[];
+type LazyName = (typeof LAZY_NAMES)[number];
+const lazyNames: ReadonlySet<ServiceName> = new Set(LAZY_NAMES);
+
+function isLazy(name: ServiceName): name is LazyName {
+  return lazyNames.has(name);
+}
+
+type ScreenClients = typeof import('./screen_clients');
+type LazyFactories = { [K in LazyName]: (code: ScreenClients) => Entries[K] };
+type EagerFactories = Omit<ServiceFactories, LazyName>;
+
+/**
+ * The one fetch of the signed-in screens' clients, shared by every registry. A failed fetch is
+ * forgotten, so the next read tries again.
+ */
+const screenClients = {
+  code: undefined as ScreenClients | undefined,
+  loading: undefined as Promise<ScreenClients> | undefined,
+  load(): Promise<ScreenClients> {
+    this.loading ??= import('./screen_clients').then(
+      (code) => {
+        this.code = code;
+        return code;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  },
+};
+
+/**
+ * Starts fetching the code of the signed-in screens' clients; the routes of those screens wait for
+ * it together with their own module, so the screens draw without waiting again.
+ */
+export function preloadScreenClients(): Promise<void> {
+  return screenClients.load().then(() => undefined);
+}
+
 /**
  * The app-wide services, in their nesting order: a later entry may read an earlier one. Entries
  * are created when first read, except the security service (already initialised at start-up) and
@@ -76,13 +132,20 @@ export type ServiceFactories = { [K in ServiceName]: () => Entries[K] };
  *
  * A state that must survive its tab page being discarded goes through `ScreenStates` instead of
  * `useState`. Tests pass replacement factories as `overrides`.
+ *
+ * Clients only signed-in screens use are built from `screen_clients`, whose code is fetched on
+ * demand (a new one goes there and into `LazyName`): until it has arrived, `useService` suspends
+ * the screen, which then shows its route's loading state, and `read` refuses.
  */
 export class ServiceRegistry {
   private readonly created = new Map<ServiceName, unknown>();
-  private readonly factories: ServiceFactories;
+  private readonly factories: EagerFactories;
+  private readonly lazyFactories: LazyFactories;
+  private readonly overrides: Partial<ServiceFactories>;
 
   constructor(security: SecurityService, overrides: Partial<ServiceFactories> = {}) {
     const token = () => this.read('AuthService').token;
+    this.overrides = overrides;
     this.factories = {
       SecurityService: () => security,
       AuthService: () => {
@@ -93,45 +156,62 @@ export class ServiceRegistry {
         });
         return auth;
       },
-      AdminAuthService: () => {
-        const admin = new AdminAuthService();
-        void admin.checkAuthStatus();
-        return admin;
-      },
       ApiService: () => ApiService.instance,
       StorageService: () => {
         const storage = StorageService.instance;
         void storage.initialize();
         return storage;
       },
-      StatisticsService: () => new StatisticsService(this.read('AdminAuthService'), StorageService.instance),
       ProfileCache: () => profileDeviceCopy,
       ScreenStates: () => new ScreenStateStore(),
-      MobileApiService: () => () => new MobileApiService(this.read('StorageService')),
-      ReelService: () => () => new ReelService(this.read('StorageService')),
-      VotingService: () => () => new VotingService(this.read('StorageService'), token),
-      VotingStateService: () => () => new VotingStateService(),
-      GeoValidationService: () => () => new GeoValidationService(),
-      BiometricAuthService: () => () =>
-        new BiometricAuthService({
+      VotingSelection: () => votingSelectionStore,
+      AppInstall: () => browserAppInstall,
+    };
+    this.lazyFactories = {
+      AdminAuthService: (code) => {
+        const admin = new code.AdminAuthService();
+        void admin.checkAuthStatus();
+        return admin;
+      },
+      StatisticsService: (code) =>
+        new code.StatisticsService(this.read('AdminAuthService'), StorageService.instance),
+      MobileApiService: (code) => () => new code.MobileApiService(this.read('StorageService')),
+      ReelService: (code) => () => new code.ReelService(this.read('StorageService')),
+      VotingService: (code) => () => new code.VotingService(this.read('StorageService'), token),
+      VotingStateService: (code) => () => new code.VotingStateService(),
+      GeoValidationService: (code) => () => new code.GeoValidationService(),
+      BiometricAuthService: (code) => () =>
+        new code.BiometricAuthService({
           deviceInfo: DeviceInfoService.instance,
           session: this.read('AuthService'),
         }),
-      BiometricCameraService: () => () => new BiometricCameraService(),
-      Location: () => browserLocation,
-      VotingSelection: () => votingSelectionStore,
-      ProfileService: () => () => new ProfileService(this.read('AuthService')),
-      VideoPicker: () => browserVideoPicker,
-      AppInstall: () => browserAppInstall,
-      ...overrides,
+      BiometricCameraService: (code) => () => new code.BiometricCameraService(),
+      Location: (code) => code.browserLocation,
+      ProfileService: (code) => () => new code.ProfileService(this.read('AuthService')),
+      VideoPicker: (code) => code.browserVideoPicker,
     };
     this.read('SecurityService');
     this.read('StorageService');
   }
 
   read<K extends ServiceName>(name: K): Entries[K] {
-    if (!this.created.has(name)) this.created.set(name, this.factories[name]());
+    if (!this.created.has(name)) this.created.set(name, this.create(name));
     return this.created.get(name) as Entries[K];
+  }
+
+  /** Resolves when `name` can be read; undefined when it already can (the usual case). */
+  whenReadable(name: ServiceName): Promise<unknown> | undefined {
+    if (this.created.has(name) || !isLazy(name) || name in this.overrides) return undefined;
+    return screenClients.code === undefined ? screenClients.load() : undefined;
+  }
+
+  private create<K extends ServiceName>(name: K): Entries[K] {
+    const override = this.overrides[name];
+    if (override !== undefined) return override();
+    if (!isLazy(name)) return (this.factories as ServiceFactories)[name]();
+    const code = screenClients.code;
+    if (code === undefined) throw new Error(`${name} aún no se ha cargado`);
+    return this.lazyFactories[name](code);
   }
 
   /** Which entries exist so far, in creation order (start-up checks this). */
@@ -158,16 +238,22 @@ function useRegistry(): ServiceRegistry {
   return registry;
 }
 
-/** Reads an entry without rebuilding when it changes. */
+/**
+ * Reads an entry without rebuilding when it changes. The first screen to read a client whose code
+ * has not arrived suspends until it has.
+ */
 export function useService<K extends ServiceName>(name: K): Entries[K] {
-  return useRegistry().read(name);
+  const registry = useRegistry();
+  const pending = registry.whenReadable(name);
+  if (pending !== undefined) use(pending);
+  return registry.read(name);
 }
 
 type Observable = 'SecurityService' | 'AuthService' | 'AdminAuthService';
 
 /** Reads an observable entry and rebuilds the caller whenever it notifies. */
 export function useWatchedService<K extends Observable>(name: K): Entries[K] {
-  const service = useRegistry().read(name);
+  const service = useService(name);
   useListenable(service);
   return service;
 }

@@ -1,10 +1,9 @@
-import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { afterNextFrame } from '../platform/frames';
 import { useWatchedService } from '../services/service_registry';
+
+// The warning's card arrives the first time a session nears its end.
+const SessionWarningCard = lazy(() => import('./session_warning_card'));
 
 /** Minutes and seconds left, two digits each ("--" when nothing is known), minutes at most 99. */
 export function remainingText(remainingMs: number | undefined): string {
@@ -37,37 +36,8 @@ export function SessionWarningBanner() {
 
   if (!visible) return null;
   return (
-    <Box
-      role="alert"
-      aria-label="Sesión por expirar"
-      sx={{
-        m: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        borderRadius: 3,
-        bgcolor: '#F57C00',
-        color: '#FFFFFF',
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.3)',
-        pointerEvents: 'auto',
-      }}
-    >
-      <TimerOutlinedIcon sx={{ color: '#FFFFFF' }} />
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#FFFFFF' }}>Sesión por expirar</Typography>
-        <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>
-          {`Tu sesión se cerrará en ${remainingText(auth.sessionTimeRemaining)}`}
-        </Typography>
-      </Box>
-      <Button
-        onClick={() => {
-          auth._recordActivity();
-        }}
-        sx={{ color: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.2)', fontWeight: 600, textTransform: 'none' }}
-      >
-        Mantener sesión
-      </Button>
-    </Box>
+    <Suspense fallback={null}>
+      <SessionWarningCard auth={auth} />
+    </Suspense>
   );
 }

@@ -1,9 +1,19 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppColors } from '../../theme/app_theme';
 import { useLatest } from '../use_latest';
+
+// The bar's code arrives with the first message: the first screen does not wait for it.
+const MessageSnackbar = lazy(() => import('./message_snackbar'));
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
@@ -23,7 +33,7 @@ export interface MessageBar {
   show(message: string, color: string, durationMs?: number, action?: MessageBarAction): void;
 }
 
-interface Shown {
+export interface Shown {
   key: number;
   message: string;
   color: string;
@@ -65,43 +75,18 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={bar}>
       <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
-      <Snackbar
-        key={shown?.key}
-        open={open && shown !== null}
-        autoHideDuration={shown?.durationMs ?? MESSAGE_BAR_DURATION_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 8, right: 8, bottom: clearance === null ? 8 : `calc(${clearance} + 8px)` }}
-      >
-        <SnackbarContent
-          role="alert"
-          data-testid="message-bar"
-          message={shown?.message}
-          action={
-            shown?.action ? (
-              <Button
-                size="small"
-                onClick={() => {
-                  setOpen(false);
-                  shown.action?.onTap();
-                }}
-                sx={{ color: AppColors.white, fontWeight: 700 }}
-              >
-                {shown.action.label}
-              </Button>
-            ) : undefined
-          }
-          sx={{
-            width: '100%',
-            backgroundColor: shown?.color,
-            color: AppColors.white,
-            fontSize: 14,
-            boxShadow: 'none',
-          }}
-        />
-      </Snackbar>
+      {shown !== null && (
+        <Suspense fallback={null}>
+          <MessageSnackbar
+            shown={shown}
+            open={open}
+            bottom={clearance === null ? 8 : `calc(${clearance} + 8px)`}
+            onClose={() => {
+              setOpen(false);
+            }}
+          />
+        </Suspense>
+      )}
     </MessageBarContext.Provider>
   );
 }
