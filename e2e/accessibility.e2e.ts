@@ -1,10 +1,29 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { testCards, type TestCard } from '../server/src/ocr/test_cards';
 import { expectAccessible, type Look } from './support/axe_audit';
+import { CARD_READ_TEXT, pickCardPhoto } from './support/registration_steps';
 import { signIn } from './support/sign_in';
 import { e2eDataDir } from './support/test_account';
 import { INSIDE_VALDORIA, openVotingTab, selectFive, votingCommand } from './support/voting';
 
 const LOOKS: Look[] = ['default', 'more-contrast'];
+const [CARD] = testCards(1) as [TestCard];
+
+/** The identity step filled from the card, then the contact step with its photo sheet open. */
+async function auditRegistrationSteps(page: Page, testInfo: TestInfo, screen: string, look: Look) {
+  await expectAccessible(page, testInfo, `${screen}, identity step`, look);
+  await pickCardPhoto(page, CARD);
+  await expect(page.getByText(CARD_READ_TEXT)).toBeVisible({ timeout: 60_000 });
+  await page.getByLabel('Código del reverso de la INE (13 dígitos)').fill('4455667788990');
+  await expectAccessible(page, testInfo, `${screen}, identity step read from the card`, look);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByLabel('Dirección')).toBeVisible();
+  await expectAccessible(page, testInfo, `${screen}, contact step`, look);
+  await page.getByRole('button', { name: 'Foto de perfil (Selfie o Cara)' }).click();
+  await expect(page.getByRole('button', { name: 'Galería' })).toBeVisible();
+  await expectAccessible(page, testInfo, `${screen}, photo sheet`, look);
+  await page.keyboard.press('Escape');
+}
 
 test.beforeAll(() => {
   votingCommand('open', e2eDataDir());
@@ -55,6 +74,19 @@ for (const look of LOOKS) {
       await page.goto('/reels/%E0%A4%A');
       await expect(page.getByRole('button').first()).toBeVisible();
       await expectAccessible(page, testInfo, 'error page', look);
+    });
+
+    test(`registration screens pass axe (${look})`, async ({ page }, testInfo) => {
+      await page.goto('/register');
+      await expect(page.getByText('Paso 1 de 2')).toBeVisible();
+      await auditRegistrationSteps(page, testInfo, 'registration', look);
+      await page.goto('/register/promoter');
+      await expect(page.getByText('Paso 1 de 3')).toBeVisible();
+      await expectAccessible(page, testInfo, 'promoter registration, folio step', look);
+      // A folio in the address skips its check (nothing is registered here).
+      await page.goto('/register/promoter?folio=QK-2026-0108');
+      await expect(page.getByText('Paso 2 de 3')).toBeVisible();
+      await auditRegistrationSteps(page, testInfo, 'promoter registration', look);
     });
 
     test(`home, reels and profile pass axe (${look})`, async ({ page }, testInfo) => {

@@ -12,13 +12,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -37,11 +36,27 @@ import { IneExampleDialog } from '../../../widgets/ine_example_dialog';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { OutlinedField } from '../../../widgets/outlined_field';
 import { BirthDateDialog } from './birth_date_dialog';
+import { CardReadingDialog } from './card_reading_dialog';
 import { PhotoCapturePage } from './photo_capture_page';
-import { RegisterFormState, type PhotoSlot, type TextFieldName } from './register_form_state';
+import { RegisterFormState, SUCCESS_GREEN, type PhotoSlot, type TextFieldName } from './register_form_state';
 
 const HEADER_BLUE = '#002169';
 const TEXT_DARK = '#1F2937';
+
+/**
+ * The page is white, while the theme's light blue is meant for the dark pages: its text buttons,
+ * outlined buttons, links and focused labels take the blue meant for white surfaces (the darker one
+ * when the resident asks for more contrast).
+ */
+const ON_WHITE = {
+  '& .MuiButton-text.MuiButton-colorPrimary, & .MuiButton-outlined.MuiButton-colorPrimary, & .MuiLink-root': {
+    color: AppColors.primaryOnLight,
+  },
+  '& .MuiButton-outlined.MuiButton-colorPrimary': { borderColor: AppColors.primaryOnLight },
+  '& .MuiFormLabel-root.Mui-focused': { color: AppColors.primaryOnLight },
+  // "Foto seleccionada" is green, in a shade that reads on white in either look.
+  '& .MuiButton-outlined.MuiButton-colorSuccess': { color: SUCCESS_GREEN, borderColor: SUCCESS_GREEN },
+} as const;
 
 const PASSWORD_RULES = [
   'Tener al menos 8 caracteres.',
@@ -154,7 +169,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white, color: TEXT_DARK }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white, color: TEXT_DARK, ...ON_WHITE }}>
       <Box
         component="header"
         sx={{
@@ -343,6 +358,8 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           variant="contained"
           fullWidth
           disabled={busy || !primaryEnabled}
+          // While busy the button shows only a circle: it keeps a name for screen readers.
+          aria-label={busy ? 'Enviando' : undefined}
           endIcon={!busy && step === 0 && !promoter ? <ArrowForwardIcon /> : undefined}
           // A disabled button is grey.
           sx={{ py: 1.5, mt: 1, '&.Mui-disabled': { bgcolor: '#D1D5DB', color: '#6B7280' } }}
@@ -389,44 +406,30 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           setSheetFor(undefined);
         }}
       >
-        <List>
+        {/* The sheet is white: its icons take the navy of its text, not the dark theme's white. */}
+        <List sx={{ '& .MuiListItemIcon-root': { color: AppColors.navy } }}>
           {(
             [
               ['camera', 'Cámara', <CameraAltIcon key="c" />],
               ['gallery', 'Galería', <PhotoLibraryIcon key="g" />],
             ] as const
           ).map(([source, label, icon]) => (
-            <ListItemButton
-              key={source}
-              onClick={() => {
-                const slot = sheetFor;
-                setSheetFor(undefined);
-                if (slot !== undefined) void state.pickPhoto(slot, source);
-              }}
-            >
-              <ListItemIcon>{icon}</ListItemIcon>
-              <ListItemText primary={label} />
-            </ListItemButton>
+            <ListItem key={source} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  const slot = sheetFor;
+                  setSheetFor(undefined);
+                  if (slot !== undefined) void state.pickPhoto(slot, source);
+                }}
+              >
+                <ListItemIcon>{icon}</ListItemIcon>
+                <ListItemText primary={label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Drawer>
-      <Dialog
-        open={state.isReadingCard}
-        // Neither a tap outside nor the back control closes it: it goes when the reading ends.
-        onClose={() => undefined}
-        aria-labelledby="card-reading-title"
-        aria-describedby="card-reading-text"
-      >
-        <DialogContent sx={{ textAlign: 'center', color: TEXT_DARK }}>
-          <CircularProgress aria-label="Procesando INE" sx={{ mb: 2 }} />
-          <Typography id="card-reading-title" sx={{ fontWeight: 600, mb: 1 }}>
-            Estamos procesando tu INE...
-          </Typography>
-          <Typography id="card-reading-text" sx={{ fontSize: 14 }}>
-            Por favor espera unos segundos mientras extraemos tus datos de forma segura.
-          </Typography>
-        </DialogContent>
-      </Dialog>
+      {state.isReadingCard && <CardReadingDialog textColor={TEXT_DARK} />}
       <IneExampleDialog
         open={exampleOpen}
         onClose={() => {
