@@ -1,6 +1,6 @@
-import { firstPresent, readBool, readDate, readText, writeIso8601, type JsonObject } from './json_read';
+import { firstPresent, readBool, readDate, readText, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject, readTextList } from './json_values';
-import { ProposalRecord, type ProposalFields } from './proposal_fields';
+import { describingFieldsJson, ProposalRecord, type ProposalFields } from './proposal_fields';
 import { proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 
@@ -86,18 +86,7 @@ export class MobileProposalModel extends ProposalRecord implements MobileProposa
   toJson(): JsonObject {
     return {
       id: this.id,
-      titulo: this.titulo,
-      descripcion: this.descripcion,
-      resumen: this.resumen,
-      area: this.area,
-      seccion: this.seccion,
-      temas: [...this.temas],
-      impulsorId: this.impulsorId,
-      impulsorNombre: this.impulsorNombre,
-      estado: this.estado,
-      esOficial: this.esOficial,
-      fechaRegistro: writeIso8601(this.fechaRegistro),
-      fechaPublicacion: this.fechaPublicacion ? writeIso8601(this.fechaPublicacion) : null,
+      ...describingFieldsJson(this),
       vistas: this.vistas,
       votosFavor: this.votosFavor,
       votosContra: this.votosContra,

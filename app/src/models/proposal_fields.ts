@@ -1,3 +1,4 @@
+import { writeIso8601, type JsonObject } from './json_read';
 import type { ProposalStatus } from './proposal_status';
 
 /**
@@ -80,4 +81,25 @@ export function sharedProposalFields(source: ProposalFields): ProposalFields {
     copy[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
   }
   return copy as unknown as ProposalFields;
+}
+
+/**
+ * The JSON of the fields that describe a proposal, from its title to its publication date, in the
+ * order both records write them (each puts its own keys around them).
+ */
+export function describingFieldsJson(fields: ProposalFields): JsonObject {
+  return {
+    titulo: fields.titulo,
+    descripcion: fields.descripcion,
+    resumen: fields.resumen,
+    area: fields.area,
+    seccion: fields.seccion,
+    temas: [...fields.temas],
+    impulsorId: fields.impulsorId,
+    impulsorNombre: fields.impulsorNombre,
+    estado: fields.estado,
+    esOficial: fields.esOficial,
+    fechaRegistro: writeIso8601(fields.fechaRegistro),
+    fechaPublicacion: fields.fechaPublicacion ? writeIso8601(fields.fechaPublicacion) : null,
+  };
 }

@@ -1,6 +1,6 @@
 import { firstPresent, parseIso8601, readBool, writeIso8601, type JsonObject } from './json_read';
 import { jsonTextForm, readInt, readObject } from './json_values';
-import { ProposalRecord, type ProposalFields } from './proposal_fields';
+import { describingFieldsJson, ProposalRecord, type ProposalFields } from './proposal_fields';
 import { proposalStatusFromString } from './proposal_status';
 import { applyTitleRule } from './title_rule';
 import { VoteType, voteTypeFromString } from './vote_type';
@@ -113,18 +113,7 @@ export class VotingProposalModel extends ProposalRecord implements VotingProposa
     return {
       id: this.id,
       folio: this.folio ?? null,
-      titulo: this.titulo,
-      descripcion: this.descripcion,
-      resumen: this.resumen,
-      area: this.area,
-      seccion: this.seccion,
-      temas: [...this.temas],
-      impulsorId: this.impulsorId,
-      impulsorNombre: this.impulsorNombre,
-      estado: this.estado,
-      esOficial: this.esOficial,
-      fechaRegistro: writeIso8601(this.fechaRegistro),
-      fechaPublicacion: iso(this.fechaPublicacion),
+      ...describingFieldsJson(this),
       fechaInicioVotacion: iso(this.fechaInicioVotacion),
       fechaFinVotacion: iso(this.fechaFinVotacion),
       vistas: this.vistas,

@@ -9,7 +9,13 @@ import type { VotingService } from '../../../services/voting_service';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import { FolioSearch } from './folio_search';
-import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
+import {
+  isNearListEnd,
+  keepKnownSection,
+  loadFirstProposalPage,
+  loadNextProposalPage,
+  requestFilteredPage,
+} from './proposal_list_paging';
 
 export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
 
@@ -86,6 +92,9 @@ export class HomeScreenState extends ChangeNotifier {
 
   private _mounted = false;
   private _scroller: HomeScroller | undefined;
+  private readonly _notify = () => {
+    this._changed();
+  };
   /** The folio field above the list. */
   readonly folio: FolioSearch;
 
@@ -99,10 +108,8 @@ export class HomeScreenState extends ChangeNotifier {
       clearTimer: (handle) => {
         deps.timers.clearTimeout(handle as TimerHandle);
       },
-      search: (folio) => this._loadFirstPage(folio !== undefined),
-      changed: () => {
-        this._changed();
-      },
+      search: (folio) => loadFirstProposalPage(this, folio !== undefined, this._notify),
+      changed: this._notify,
     });
   }
 
@@ -177,15 +184,9 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
-    const ticket = this.folio.ticket();
     try {
-      const page = await this.deps.voting.getVotingProposals({
-        folio: this.folioSearch,
-        forceRefresh,
-        page: this.currentPage,
-        section: this.selectedSection,
-      });
-      if (!this.isMounted() || !this.folio.isCurrent(ticket)) return;
+      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh);
+      if (!this.isMounted() || page === undefined) return;
       const incoming = page.map(toMobileProposal);
       if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {
         const known = new Set(this.proposals.map((p) => p.id));
@@ -193,11 +194,9 @@ export class HomeScreenState extends ChangeNotifier {
       } else {
         this.proposals = incoming;
       }
-      const selected = this.selectedSection?.trim();
-      if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
+      keepKnownSection(this);
     } catch (failure) {
       debugLog(`❌ Error al cargar propuestas: ${errorText(failure)}`);
-      if (!this.folio.isCurrent(ticket)) return;
       if (!loadMore && this.isMounted()) this.proposals = [];
     }
     this._changed();
@@ -209,26 +208,17 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   loadNextPage(): Promise<void> {
-    return loadNextProposalPage(this, () => {
-      this._changed();
-    });
+    return loadNextProposalPage(this, this._notify);
   }
 
   refresh(): Promise<void> {
-    this.currentPage = 1;
-    return this.loadProposals({ forceRefresh: true });
+    return loadFirstProposalPage(this, true, this._notify);
   }
 
   /** `undefined` is the entry "Todos". */
   selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
-    return this._loadFirstPage(section !== undefined);
-  }
-
-  private _loadFirstPage(forceRefresh: boolean): Promise<void> {
-    this.currentPage = 1;
-    this._changed();
-    return this.loadProposals({ forceRefresh });
+    return loadFirstProposalPage(this, section !== undefined, this._notify);
   }
 
   private _jumpToInitialProposal(): void {

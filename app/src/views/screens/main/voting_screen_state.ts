@@ -4,7 +4,13 @@ import { systemClock, type TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
-import { isNearListEnd, loadNextProposalPage } from './proposal_list_paging';
+import {
+  isNearListEnd,
+  keepKnownSection,
+  loadFirstProposalPage,
+  loadNextProposalPage,
+  requestFilteredPage,
+} from './proposal_list_paging';
 import { FolioSearch } from './folio_search';
 import {
   REQUIRED_SELECTIONS,
@@ -96,7 +102,7 @@ export class VotingScreenState extends ChangeNotifier {
     this.folio = new FolioSearch({
       setTimer: this.setTimer,
       clearTimer: this.clearTimer,
-      search: () => this._loadFirstPage(true),
+      search: () => loadFirstProposalPage(this, true, this._notify),
       changed: this._notify,
     });
     this.voteHistory = new VotingHistory({
@@ -266,25 +272,17 @@ export class VotingScreenState extends ChangeNotifier {
       this._changed();
       return;
     }
-    const ticket = this.folio.ticket();
     try {
-      const page = await this.deps.voting.getVotingProposals({
-        folio: this.folioSearch,
-        forceRefresh,
-        page: this.currentPage,
-        section: this.selectedSection,
-      });
-      if (!this.isMounted() || !this.folio.isCurrent(ticket)) return;
+      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh);
+      if (!this.isMounted() || page === undefined) return;
       this._lastLoadFailed = false;
       this.proposals = loadMore ? [...this.proposals, ...page] : page;
       for (const proposal of page) {
         if (this.selectedProposals.has(proposal.id)) this.selectedProposals.set(proposal.id, proposal);
       }
-      const selected = this.selectedSection?.trim();
-      if (selected !== undefined && !this.sections.includes(selected)) this.selectedSection = undefined;
+      keepKnownSection(this);
     } catch (failure) {
       debugLog(`Error loading proposals: ${errorText(failure)}`);
-      if (!this.folio.isCurrent(ticket)) return;
       this._lastLoadFailed = true;
       if (!loadMore && this.isMounted()) {
         this.proposals = [];
@@ -300,32 +298,23 @@ export class VotingScreenState extends ChangeNotifier {
 
   async loadNextPage(): Promise<void> {
     if (this.votingEnabled !== true) return;
-    await loadNextProposalPage(this, () => {
-      this._changed();
-    });
+    await loadNextProposalPage(this, this._notify);
   }
 
   refresh(): Promise<void> {
-    this.currentPage = 1;
-    return this.loadProposals({ forceRefresh: true });
+    return loadFirstProposalPage(this, true, this._notify);
   }
 
   /** `undefined` is "Todos". The selection is not touched. */
   selectSection(section: string | undefined): Promise<void> {
     this.selectedSection = section;
-    return this._loadFirstPage(true);
+    return loadFirstProposalPage(this, true, this._notify);
   }
 
   clearFilters(): Promise<void> {
     this.folio.reset();
     this.selectedSection = undefined;
-    return this._loadFirstPage(false);
-  }
-
-  private _loadFirstPage(forceRefresh: boolean): Promise<void> {
-    this.currentPage = 1;
-    this._changed();
-    return this.loadProposals({ forceRefresh });
+    return loadFirstProposalPage(this, false, this._notify);
   }
 
   // ── Selection ─────────────────────────────────────────────────────────────────────────────

@@ -65,6 +65,9 @@ export class CreateProposalScreenState extends ChangeNotifier {
   uploadPercent: number | undefined;
 
   private _mounted = false;
+  private readonly _notify = () => {
+    this._changed();
+  };
   /** The folio field above the list. */
   readonly folio: FolioSearch;
 
@@ -74,9 +77,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
       setTimer: deps.setTimer,
       clearTimer: deps.clearTimer,
       search: (folio) => this.loadProposals(folio !== undefined),
-      changed: () => {
-        this._changed();
-      },
+      changed: this._notify,
     });
   }
 
