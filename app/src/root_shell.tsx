@@ -13,6 +13,7 @@ import { AppErrorBoundary } from './views/widgets/app_error_page';
 import { AppPromptsBanner } from './widgets/app_prompts_banner';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
+import { useInitDisposeState } from './views/use_mounted_state';
 
 /**
  * Paths from which a signed-out user is not sent back to the login screen. The promoter
@@ -38,12 +39,7 @@ export function _MobileAppWithDeepLinks() {
   );
   useListenable(shell);
   const router = shell._routerInstance;
-  useEffect(() => {
-    shell.initState();
-    return () => {
-      shell.dispose();
-    };
-  }, [shell]);
+  useInitDisposeState(shell);
 
   // After every rebuild caused by the session: a signed-out user outside the public pages
   // goes to the login screen. This is how sign-out and expiry return there. An address the router

@@ -9,3 +9,13 @@ export function useMountedState(state: { mount(): void; unmount(): void }): void
     };
   }, [state]);
 }
+
+/** The same for the state classes whose start and end are named `initState` and `dispose`. */
+export function useInitDisposeState(state: { initState(): void; dispose(): void }): void {
+  useEffect(() => {
+    state.initState();
+    return () => {
+      state.dispose();
+    };
+  }, [state]);
+}

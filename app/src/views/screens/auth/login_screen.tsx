@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
@@ -24,6 +24,7 @@ import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_butto
 import { useMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { LoginScreenState } from './login_screen_state';
+import { useInitDisposeState } from '../../use_mounted_state';
 
 // Only opened on request, so the first screen does not carry the dialog's code.
 const ForgotPasswordDialog = lazy(() =>
@@ -64,12 +65,7 @@ export function LoginScreen() {
       ),
   );
   useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
+  useInitDisposeState(state);
   const closeForgotPassword = useCallback(() => {
     state.closeForgotPasswordDialog();
   }, [state]);
