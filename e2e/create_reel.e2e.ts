@@ -116,3 +116,21 @@ test('a promoter publishes a reel, watches the upload progress and finds it in t
     )
     .toBeGreaterThan(0.3);
 });
+
+test('a folio that finds no proposal leaves the picker fields, and clearing it lists them again', async ({
+  page,
+}) => {
+  await signIn(page, DEMO_PROMOTER);
+  await page.getByRole('button', { name: 'Crear reel' }).click();
+  await page.getByText('Vincular propuesta * (Obligatorio)').click();
+  const list = page.getByTestId('proposal-picker-list');
+  await expect(list.getByRole('button').first()).toBeVisible();
+  const folio = page.getByLabel('Buscar por folio');
+  await folio.fill('99999');
+  await folio.press('Enter');
+  await expect(list.getByRole('button')).toHaveCount(0);
+  await expect(folio).toBeVisible();
+  await page.getByRole('button', { name: 'Limpiar búsqueda' }).click();
+  await expect(list.getByRole('button').first()).toBeVisible();
+  await expect(folio).toHaveValue('');
+});

@@ -253,7 +253,7 @@ function CreateForm() {
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress size={28} />
           </Box>
-        ) : state.pickerOpen && state.allProposals.length > 0 ? (
+        ) : state.showsPickerPanel ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {/* Shown only with a catalogue, so "Todos" is always offered. */}
             <DistrictField filters={state} hasProposals />

@@ -188,4 +188,24 @@ describe('the proposal picker', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps its fields when a folio finds nothing, so clearing it brings the catalogue back', async () => {
+    const catalogue = [proposal('b', 'Sección 2'), proposal('a', 'Sección 1')];
+    const { state } = setup({
+      api: { getProposals: vi.fn(({ folio } = {}) => Promise.resolve(folio === undefined ? catalogue : [])) },
+    });
+    await vi.waitFor(() => {
+      expect(state.allProposals).toHaveLength(2);
+    });
+    expect(state.showsPickerPanel).toBe(false);
+    state.openPicker();
+    expect(state.showsPickerPanel).toBe(true);
+    state.folio.type('999');
+    await state.folio.submit();
+    expect(state.allProposals).toEqual([]);
+    expect(state.showsPickerPanel).toBe(true);
+    await state.folio.clear();
+    expect(state.allProposals).toHaveLength(2);
+    expect(state.showsPickerPanel).toBe(true);
+  });
 });

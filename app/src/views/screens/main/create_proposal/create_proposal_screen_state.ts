@@ -104,6 +104,17 @@ export class CreateProposalScreenState extends ChangeNotifier {
     if (this.isMounted()) this.notifyListeners();
   }
 
+  /**
+   * The picker's filters and list: shown while it is open with a catalogue, and also while a folio
+   * or district found nothing, or the fields that undo the filter would be hidden with the list.
+   */
+  get showsPickerPanel(): boolean {
+    return (
+      this.pickerOpen &&
+      (this.allProposals.length > 0 || this.folioSearch !== undefined || this.selectedSection !== undefined)
+    );
+  }
+
   get linkedProposal(): ProposalModel | undefined {
     return this.allProposals.find((proposal) => proposal.id === this.linkedProposalId);
   }
