@@ -22,7 +22,11 @@ async function auditRegistrationSteps(page: Page, testInfo: TestInfo, screen: st
   await page.getByRole('button', { name: 'Foto de perfil (Selfie o Cara)' }).click();
   await expect(page.getByRole('button', { name: 'Galería' })).toBeVisible();
   await expectAccessible(page, testInfo, `${screen}, photo sheet`, look);
-  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Cámara' }).click();
+  await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeEnabled();
+  await expectAccessible(page, testInfo, `${screen}, capture page`, look);
+  await page.getByRole('button', { name: 'Cerrar' }).last().click();
+  await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeHidden();
 }
 
 test.beforeAll(() => {
