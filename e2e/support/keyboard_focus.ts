@@ -14,7 +14,8 @@ interface RingReading {
 /**
  * Reads the focused element's focus indicator in the page: an outline of at least 2 px or a solid
  * box-shadow ring of at least 2 px spread, whose colour stands out from the opaque surface behind
- * the element by 3:1 or more (the contrast asked of non-text parts of a control).
+ * the element by 3:1 or more (the contrast asked of non-text parts of a control). A field's text or
+ * drop-down value is ringed by its field box.
  */
 function readRing(element: Element): RingReading {
   const parse = (value: string): [number, number, number, number] | undefined => {
@@ -39,14 +40,20 @@ function readRing(element: Element): RingReading {
     return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
   };
   let surface: number[] = [18, 18, 18];
-  for (let node = element.parentElement; node; node = node.parentElement) {
+  for (
+    let node = element.closest('.MuiInputBase-root')?.parentElement ?? element.parentElement;
+    node;
+    node = node.parentElement
+  ) {
     const colour = parse(getComputedStyle(node).backgroundColor);
     if (colour && colour[3] === 1) {
       surface = colour;
       break;
     }
   }
-  const style = getComputedStyle(element);
+  // A text field or drop-down draws its ring round the field box that holds it.
+  const ringed = element.closest('.MuiInputBase-root') ?? element;
+  const style = getComputedStyle(ringed);
   const rings: number[][] = [];
   if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) {
     const colour = parse(style.outlineColor);

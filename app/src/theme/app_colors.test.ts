@@ -22,3 +22,29 @@ describe('app colours', () => {
     expect(Object.keys(colorVariables(true))).toHaveLength(5);
   });
 });
+
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r = 0, g = 0, b = 0] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi = 0, lo = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('disabled controls', () => {
+  const colors = paletteFor(false);
+  it.each([
+    ['a white card, bar or dialog', colors.white],
+    ['an enabled field', colors.fieldFill],
+    ['a disabled field', colors.disabledField],
+    ['a disabled button face', colors.disabledFill],
+    ['the dark page', colors.background],
+  ])('their grey reads at 3:1 or more on %s', (_surface, surface) => {
+    expect(contrast(colors.disabled, surface)).toBeGreaterThanOrEqual(3);
+  });
+});

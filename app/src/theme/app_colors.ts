@@ -17,6 +17,15 @@ const BRAND_COLORS = {
   softShadow: 'rgba(30, 58, 138, 0.06)',
   background: '#121212',
   white: '#FFFFFF',
+  /**
+   * A disabled control's text, icon and outline: grey that reads on the white surfaces (4.8:1)
+   * and on the dark page (4.0:1) alike, without the navy of an enabled one.
+   */
+  disabled: '#64748B',
+  /** A disabled raised button's face and a disabled chip. */
+  disabledFill: '#E2E8F0',
+  /** A disabled field's fill, a shade greyer than an enabled one. */
+  disabledField: '#F1F5F9',
 };
 
 export type ColorName = keyof typeof BRAND_COLORS;

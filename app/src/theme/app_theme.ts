@@ -25,7 +25,10 @@ export function createAppTheme(moreContrast: boolean): Theme {
       error: { main: colors.error, contrastText: colors.navy },
       success: { main: colors.success, contrastText: colors.white },
       background: { default: colors.background, paper: colors.white },
-      text: { primary: colors.white, secondary: colors.slate },
+      text: { primary: colors.white, secondary: colors.slate, disabled: colors.disabled },
+      // Every disabled control takes these: the dark theme's own (translucent white) vanish on the
+      // white cards, bars, dialogs and fields most controls sit on.
+      action: { disabled: colors.disabled, disabledBackground: colors.disabledFill },
       divider: colors.border,
     },
     typography: { fontFamily: FONT, htmlFontSize: 16, button: { textTransform: 'none' } },
@@ -41,6 +44,12 @@ export function createAppTheme(moreContrast: boolean): Theme {
             outline: `3px solid ${AppColors.white}`,
             outlineOffset: '1px',
             boxShadow: `0 0 0 6px ${AppColors.navy} !important`,
+          },
+          // A field's ring goes round the whole field box, not the bare text inside it, and is drawn
+          // as shadows so its floating label stays on top.
+          'html .MuiInputBase-input:focus-visible': { outline: 'none', boxShadow: 'none !important' },
+          'html .MuiInputBase-root:has(> .MuiInputBase-input:focus-visible)': {
+            boxShadow: `0 0 0 2px ${AppColors.white}, 0 0 0 5px ${AppColors.navy}`,
           },
         },
       },
@@ -114,12 +123,19 @@ export function createAppTheme(moreContrast: boolean): Theme {
             },
             '& .MuiInputAdornment-root': { color: AppColors.slate },
             '& .MuiInputAdornment-root .MuiIconButton-root': { color: AppColors.slate },
+            '&.Mui-disabled': { backgroundColor: AppColors.disabledField },
+            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border },
+            '&.Mui-disabled .MuiInputAdornment-root': { color: AppColors.disabled },
           },
           input: {
             fontSize: 14,
             '&::placeholder': { color: AppColors.lightSlate, opacity: 1, fontSize: 14 },
           },
         },
+      },
+      MuiSelect: {
+        // The dark theme's white chevron disappears in the white fields.
+        styleOverrides: { icon: { color: AppColors.slate, '&.Mui-disabled': { color: AppColors.disabled } } },
       },
       MuiInputLabel: {
         styleOverrides: {
@@ -157,7 +173,17 @@ export function createAppTheme(moreContrast: boolean): Theme {
       },
       MuiChip: {
         styleOverrides: {
-          root: { borderRadius: 16, backgroundColor: AppColors.fieldFill, color: AppColors.slate },
+          root: {
+            borderRadius: 16,
+            backgroundColor: AppColors.fieldFill,
+            color: AppColors.slate,
+            // MUI fades a disabled chip to 38 %, too faint on white.
+            '&.Mui-disabled': {
+              opacity: 1,
+              backgroundColor: AppColors.disabledFill,
+              '& .MuiChip-label': { color: AppColors.disabled },
+            },
+          },
           label: inputLabel,
           colorPrimary: { backgroundColor: AppColors.primary, '& .MuiChip-label': { color: AppColors.navy } },
         },

@@ -123,8 +123,6 @@ export function VotingProposalCard({
             bgcolor: selected ? AppColors.error : AppColors.primary,
             color: selected ? AppColors.white : AppColors.navy,
             '&:hover': { bgcolor: selected ? '#D32F2F' : AppColors.secondary },
-            // The dark theme's disabled colours are white on white on this light card.
-            '&.Mui-disabled': { bgcolor: AppColors.border, color: AppColors.slate },
           }}
         >
           {selected ? 'DESELECCIONAR' : 'SELECCIONAR'}

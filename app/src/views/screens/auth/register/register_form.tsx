@@ -361,8 +361,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           // While busy the button shows only a circle: it keeps a name for screen readers.
           aria-label={busy ? 'Enviando' : undefined}
           endIcon={!busy && step === 0 && !promoter ? <ArrowForwardIcon /> : undefined}
-          // A disabled button is grey.
-          sx={{ py: 1.5, mt: 1, '&.Mui-disabled': { bgcolor: '#D1D5DB', color: '#6B7280' } }}
+          sx={{ py: 1.5, mt: 1 }}
         >
           {busy ? <CircularProgress size={22} aria-label="Enviando" /> : primaryLabel}
         </Button>

@@ -54,12 +54,7 @@ export function IneBackNumberDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disabled={!canSaveBackNumber(text)}
-          onClick={onSave}
-          sx={{ '&.Mui-disabled': { bgcolor: AppColors.border, color: AppColors.slate } }}
-        >
+        <Button variant="contained" disabled={!canSaveBackNumber(text)} onClick={onSave}>
           Guardar
         </Button>
       </DialogActions>
