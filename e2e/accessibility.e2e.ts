@@ -23,7 +23,10 @@ async function auditRegistrationSteps(page: Page, testInfo: TestInfo, screen: st
   await expect(page.getByRole('button', { name: 'Galería' })).toBeVisible();
   await expectAccessible(page, testInfo, `${screen}, photo sheet`, look);
   await page.getByRole('button', { name: 'Cámara' }).click();
-  await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeEnabled();
+  const take = page.getByRole('button', { name: 'Tomar foto' });
+  await expect(take).toBeEnabled();
+  // Audited once its colour has finished changing from the disabled grey.
+  await expect.poll(() => take.evaluate((button) => button.getAnimations().length)).toBe(0);
   await expectAccessible(page, testInfo, `${screen}, capture page`, look);
   await page.getByRole('button', { name: 'Cerrar' }).last().click();
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeHidden();
