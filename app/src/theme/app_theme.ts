@@ -112,8 +112,9 @@ export function createAppTheme(moreContrast: boolean): Theme {
             color: AppColors.navy,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border, borderWidth: 1 },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border },
+            // Fields are light: the focused outline and label take the blue meant for white surfaces.
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: AppColors.primary,
+              borderColor: AppColors.primaryOnLight,
               borderWidth: 2,
             },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.error, borderWidth: 1 },
@@ -141,7 +142,7 @@ export function createAppTheme(moreContrast: boolean): Theme {
         styleOverrides: {
           root: {
             ...inputLabel,
-            '&.Mui-focused': { color: AppColors.primary },
+            '&.Mui-focused': { color: AppColors.primaryOnLight },
             '&.Mui-error': { color: AppColors.error },
           },
         },
