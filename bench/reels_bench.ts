@@ -68,7 +68,7 @@ async function activeIndex(page: Page): Promise<number> {
  * Milliseconds from the pager committing the next page (its slide becomes the active one, which
  * happens as the finger lifts) to the first frame that page's video presents while playing.
  */
-async function timedSwipe(page: Page): Promise<number> {
+async function timedSwipe(page: Page): Promise<SwipeTiming> {
   // The target is the page after the one whose video is playing now, found inside the page so
   // that it cannot disagree with what is on screen.
   await page.evaluate(`
@@ -83,6 +83,7 @@ async function timedSwipe(page: Page): Promise<number> {
       const waitForFrame = () => {
         const video = document.querySelector('[data-testid="reel-page-' + target + '"] video');
         if (video && !video.paused) {
+          window.__swipe.playCalled = window.__playCalls.get(video) ?? Number.NaN;
           video.requestVideoFrameCallback(() => resolve(performance.now()));
           return;
         }
@@ -100,7 +101,31 @@ async function timedSwipe(page: Page): Promise<number> {
     });
   `);
   await swipeUp(page);
-  return page.evaluate<number>('window.__swipe.frame.then((frame) => frame - window.__swipe.committed)');
+  return page.evaluate<SwipeTiming>(`window.__swipe.frame.then((frame) => ({
+    total: frame - window.__swipe.committed,
+    toPlayCall: window.__swipe.playCalled - window.__swipe.committed,
+  }))`);
+}
+
+interface SwipeTiming {
+  /** Page committed to its first frame presented while playing. */
+  total: number;
+  /** Page committed to the app asking the page's video to play. */
+  toPlayCall: number;
+}
+
+/** The swipe figures: the whole time and the app's part of it. */
+function swipeFigures(timings: SwipeTiming[]) {
+  const totals = timings.map((timing) => timing.total);
+  const toPlayCall = timings.map((timing) => timing.toPlayCall);
+  return {
+    swipes: timings.length,
+    missed: totals.filter((value) => Number.isNaN(value)).length,
+    p50: percentile(totals, 50),
+    p95: percentile(totals, 95),
+    to_play_call_p50: percentile(toPlayCall, 50),
+    to_play_call_p95: percentile(toPlayCall, 95),
+  };
 }
 
 /** Makes `count` swipes, waiting the given intervals in turn, and counts the pages the pager moved. */
@@ -190,6 +215,14 @@ async function browserBenchmarks() {
         return element;
       };
       window.__liveVideos = () => created.filter((video) => video.hasAttribute('src')).length;
+      // When each element was last asked to play: splits a swipe's time into the app's part (up to
+      // the call) and the browser's (from the call to the presented frame).
+      window.__playCalls = new WeakMap();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        window.__playCalls.set(this, performance.now());
+        return play.call(this);
+      };
     `);
     await page.route(/\/api\/reels\?/, (route) => {
       const url = new URL(route.request().url());
@@ -224,23 +257,16 @@ async function browserBenchmarks() {
       });
     const heapBefore = await heap();
 
-    const prepared: number[] = [];
+    const prepared: SwipeTiming[] = [];
     let index = 0;
     for (let swipe = 0; swipe < 30; swipe += 1) {
       prepared.push(await timedSwipe(page));
       index += 1;
       await page.waitForTimeout(700);
     }
-    emit('swipe_to_first_frame_prepared', {
-      unit: 'ms',
-      swipes: prepared.length,
-      missed: prepared.filter((value) => Number.isNaN(value)).length,
-      p50: percentile(prepared, 50),
-      p95: percentile(prepared, 95),
-      goal_p50: 50,
-    });
+    emit('swipe_to_first_frame_prepared', { unit: 'ms', ...swipeFigures(prepared), goal_p50: 50 });
 
-    const cold: number[] = [];
+    const cold: SwipeTiming[] = [];
     for (let swipe = 0; swipe < 10; swipe += 1) {
       // Keep the next reel from being prepared: its preparation fails, so the swipe loads it afresh.
       index = await activeIndex(page);
@@ -259,13 +285,7 @@ async function browserBenchmarks() {
       index += 1;
       await page.waitForTimeout(700);
     }
-    emit('swipe_to_first_frame_not_prepared', {
-      unit: 'ms',
-      swipes: cold.length,
-      missed: cold.filter((value) => Number.isNaN(value)).length,
-      p50: percentile(cold, 50),
-      p95: percentile(cold, 95),
-    });
+    emit('swipe_to_first_frame_not_prepared', { unit: 'ms', ...swipeFigures(cold) });
 
     // Swipes at a resident's pace (400 to 1,200 ms apart), then a burst 150 ms apart that lands
     // during the 300 ms page transitions: each swipe should move the pager one page.
