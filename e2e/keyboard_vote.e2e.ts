@@ -72,6 +72,8 @@ test('five proposals chosen and the selfie step reached with the keyboard alone'
   for (let i = 1; i <= 5; i++) {
     await tab(page);
     await expectFocusOn(page, 'button', 'SELECCIONAR');
+    // Every card's button has that name; its description says which proposal it chooses.
+    await expect(focused(page)).toHaveAccessibleDescription(/\S/);
     await page.keyboard.press(i % 2 === 0 ? 'Enter' : 'Space');
     await expect(page.getByText(`Has seleccionado ${String(i)} de 5 propuestas`)).toBeVisible();
     // The button stays focused under its new label.

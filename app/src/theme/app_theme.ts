@@ -51,6 +51,14 @@ export function createAppTheme(moreContrast: boolean): Theme {
           'html .MuiInputBase-root:has(> .MuiInputBase-input:focus-visible)': {
             boxShadow: `0 0 0 2px ${AppColors.white}, 0 0 0 5px ${AppColors.navy}`,
           },
+          // The floating label sits across the top of that ring: a white backing keeps it readable,
+          // the way the field's own border leaves a gap for it.
+          'html .MuiFormControl-root:has(.MuiInputBase-input:focus-visible) > .MuiInputLabel-shrink': {
+            backgroundColor: AppColors.white,
+            paddingInline: '4px',
+            marginLeft: '-4px',
+            borderRadius: '4px',
+          },
         },
       },
       MuiPaper: {

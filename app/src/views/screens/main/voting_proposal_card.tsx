@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { AppColors } from '../../../theme/app_theme';
 import { lineClamp } from '../../widgets/line_clamp';
@@ -29,6 +30,8 @@ export function VotingProposalCard({
   onToggle,
 }: VotingProposalCardProps) {
   const folio = proposal.folio ?? '';
+  // Every card's button reads "SELECCIONAR"; a screen reader also hears which proposal it is for.
+  const titleId = useId();
   return (
     <Box
       data-testid="voting-card"
@@ -89,7 +92,10 @@ export function VotingProposalCard({
         )}
       </Box>
       <Box sx={{ p: 2 }}>
-        <Typography sx={{ color: AppColors.navy, fontWeight: 600, fontSize: 16, ...lineClamp(2) }}>
+        <Typography
+          id={titleId}
+          sx={{ color: AppColors.navy, fontWeight: 600, fontSize: 16, ...lineClamp(2) }}
+        >
           {proposal.titulo}
         </Typography>
         <Typography sx={{ color: AppColors.slate, fontSize: 14, mt: 0.5, ...lineClamp(3) }}>
@@ -115,6 +121,7 @@ export function VotingProposalCard({
           variant="contained"
           disabled={disabled}
           onClick={onToggle}
+          aria-describedby={titleId}
           sx={{
             mt: 2,
             height: 44,
