@@ -2,7 +2,7 @@
 // installed from Debian's packages, saying so; otherwise the run fails with the command to run.
 // Nothing is fetched from anywhere else, and nothing is skipped.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
 
@@ -44,6 +44,9 @@ function locateInstalledChromium() {
   return true;
 }
 
+/** The font the invented test cards are drawn in; without it the recogniser reads another face. */
+const DEJAVU_SANS = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
 export const SYSTEM_PACKAGES = [
   {
     name: 'chromium',
@@ -53,6 +56,11 @@ export const SYSTEM_PACKAGES = [
   },
   { name: 'postgresql', neededBy: 'the PostgreSQL test', present: postgresPresent },
   { name: 'ffmpeg', neededBy: 'the upload tests (test videos, thumbnails)', present: () => onPath('ffmpeg') },
+  {
+    name: 'fonts-dejavu-core',
+    neededBy: 'the card-reading tests (the invented cards are drawn in DejaVu Sans)',
+    present: () => existsSync(DEJAVU_SANS),
+  },
 ];
 
 function canUseAptGet() {
