@@ -87,18 +87,23 @@ test('card reading: the back control leaves the reading dialog and the form in p
   await expectStep1Kept(page);
 });
 
+/** Step 1 typed by hand (the card reading is answered "not read"), then on to step 2. */
+async function reachContactStep(page: Page): Promise<void> {
+  await page.route(OCR, (route) => route.fulfill({ status: 422, json: { message: NOT_READ_TEXT } }));
+  await openRegistration(page);
+  await pickCardPhoto(page, CARD);
+  await expect(page.getByText(NOT_READ_TEXT)).toBeVisible({ timeout: 30_000 });
+  await typeIdentity(page, typed);
+  await chooseBirthDate(page);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+}
+
 test('sending: an HTML page or no backend end in the registration texts on step 2 with everything kept', async ({
   playwright,
 }, testInfo) => {
   const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
   try {
-    await page.route(OCR, (route) => route.fulfill({ status: 422, json: { message: NOT_READ_TEXT } }));
-    await openRegistration(page);
-    await pickCardPhoto(page, CARD);
-    await expect(page.getByText(NOT_READ_TEXT)).toBeVisible({ timeout: 30_000 });
-    await typeIdentity(page, typed);
-    await chooseBirthDate(page);
-    await page.getByRole('button', { name: 'Continuar' }).click();
+    await reachContactStep(page);
     const email = 'fallo.registro@example.mx';
     await fillContact(page, { email, address: 'Calle Fresno 31' }, 'Completar Registro');
     const send = page.getByRole('button', { name: 'Completar Registro' });
@@ -131,13 +136,7 @@ test('sending: an answer that arrives after the resident left changes nothing', 
 }, testInfo) => {
   const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
   try {
-    await page.route(OCR, (route) => route.fulfill({ status: 422, json: { message: NOT_READ_TEXT } }));
-    await openRegistration(page);
-    await pickCardPhoto(page, CARD);
-    await expect(page.getByText(NOT_READ_TEXT)).toBeVisible({ timeout: 30_000 });
-    await typeIdentity(page, typed);
-    await chooseBirthDate(page);
-    await page.getByRole('button', { name: 'Continuar' }).click();
+    await reachContactStep(page);
     await fillContact(page, { email: 'se.fue@example.mx', address: 'Calle Fresno 31' }, 'Completar Registro');
 
     let release: () => void = () => undefined;

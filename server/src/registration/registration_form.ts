@@ -72,6 +72,22 @@ const REGISTRATION_WORDS: FormWords = {
   notMultipart: NOT_MULTIPART_MESSAGE,
 };
 
+/** Multipart limits of a form with exactly these text fields and photos, none larger than allowed. */
+export function photoFormLimits(
+  fields: { texts: readonly string[]; photos: readonly string[] },
+  fieldSize: number,
+) {
+  return {
+    fileSize: MAX_PHOTO_BYTES,
+    files: fields.photos.length,
+    fields: fields.texts.length,
+    parts: fields.texts.length + fields.photos.length,
+    fieldSize,
+    headerPairs: 20,
+    fieldNameSize: 100,
+  };
+}
+
 export interface PhotoForm<T extends string, P extends string> {
   texts: Partial<Record<T, string>>;
   raw: Partial<Record<P, Buffer>>;

@@ -8,6 +8,7 @@ import { parseCardText } from '../ocr/card_text_parser.js';
 import {
   checkedPhoto,
   MAX_PHOTO_BYTES,
+  photoFormLimits,
   readPhotoForm,
   type FormWords,
 } from '../registration/registration_form.js';
@@ -59,15 +60,7 @@ const extractOcrRoutes: RoutePlugin = async (plain, { clock }) => {
   });
 
   await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: PHOTO_FIELDS.length,
-      fields: TEXT_FIELDS.length,
-      parts: TEXT_FIELDS.length + PHOTO_FIELDS.length,
-      fieldSize: 1024,
-      headerPairs: 20,
-      fieldNameSize: 100,
-    },
+    limits: photoFormLimits({ texts: TEXT_FIELDS, photos: PHOTO_FIELDS }, 1024),
     throwFileSizeLimit: true,
   });
 

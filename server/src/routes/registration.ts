@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { openBackNumberCipher } from '../identity/back_number_key.js';
 import { createAccount, REGISTERED_MESSAGE } from '../registration/create_account.js';
 import {
-  MAX_PHOTO_BYTES,
+  photoFormLimits,
   PHOTO_FIELDS,
   readRegistrationForm,
   REGISTRATION_BODY_LIMIT,
@@ -24,15 +24,7 @@ const registrationRoutes: RoutePlugin = async (plain, { db, config, clock, faces
 
   // Scoped to this plugin: only the registration reads multipart bodies through it.
   await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: PHOTO_FIELDS.length,
-      fields: TEXT_FIELDS.length,
-      parts: TEXT_FIELDS.length + PHOTO_FIELDS.length,
-      fieldSize: 8 * 1024,
-      headerPairs: 20,
-      fieldNameSize: 100,
-    },
+    limits: photoFormLimits({ texts: TEXT_FIELDS, photos: PHOTO_FIELDS }, 8 * 1024),
     throwFileSizeLimit: true,
   });
 
