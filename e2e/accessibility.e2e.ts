@@ -9,39 +9,23 @@ import { INSIDE_VALDORIA, openVotingTab, selectFive, votingCommand } from './sup
 const LOOKS: Look[] = ['default', 'more-contrast'];
 const [CARD] = testCards(1) as [TestCard];
 
-/**
- * Audited once fades and colour changes have finished (a message bar fading in, a button leaving its
- * disabled grey): on a loaded machine axe otherwise measures colours halfway.
- */
-async function expectSettledAccessible(page: Page, testInfo: TestInfo, screen: string, look: Look) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await expectAccessible(page, testInfo, screen, look);
-}
-
 /** The identity step filled from the card, then the contact step with its photo sheet open. */
 async function auditRegistrationSteps(page: Page, testInfo: TestInfo, screen: string, look: Look) {
-  await expectSettledAccessible(page, testInfo, `${screen}, identity step`, look);
+  await expectAccessible(page, testInfo, `${screen}, identity step`, look);
   await pickCardPhoto(page, CARD);
   await expect(page.getByText(CARD_READ_TEXT)).toBeVisible({ timeout: 60_000 });
   await page.getByLabel('Código del reverso de la INE (13 dígitos)').fill('4455667788990');
-  await expectSettledAccessible(page, testInfo, `${screen}, identity step read from the card`, look);
+  await expectAccessible(page, testInfo, `${screen}, identity step read from the card`, look);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByLabel('Dirección')).toBeVisible();
-  await expectSettledAccessible(page, testInfo, `${screen}, contact step`, look);
+  await expectAccessible(page, testInfo, `${screen}, contact step`, look);
   await page.getByRole('button', { name: 'Foto de perfil (Selfie o Cara)' }).click();
   await expect(page.getByRole('button', { name: 'Galería' })).toBeVisible();
-  await expectSettledAccessible(page, testInfo, `${screen}, photo sheet`, look);
+  await expectAccessible(page, testInfo, `${screen}, photo sheet`, look);
   await page.getByRole('button', { name: 'Cámara' }).click();
   const take = page.getByRole('button', { name: 'Tomar foto' });
   await expect(take).toBeEnabled();
-  await expectSettledAccessible(page, testInfo, `${screen}, capture page`, look);
+  await expectAccessible(page, testInfo, `${screen}, capture page`, look);
   await page.getByRole('button', { name: 'Cerrar' }).last().click();
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeHidden();
 }
@@ -103,7 +87,7 @@ for (const look of LOOKS) {
       await auditRegistrationSteps(page, testInfo, 'registration', look);
       await page.goto('/register/promoter');
       await expect(page.getByText('Paso 1 de 3')).toBeVisible();
-      await expectSettledAccessible(page, testInfo, 'promoter registration, folio step', look);
+      await expectAccessible(page, testInfo, 'promoter registration, folio step', look);
       // A folio in the address skips its check (nothing is registered here).
       await page.goto('/register/promoter?folio=QK-2026-0108');
       await expect(page.getByText('Paso 2 de 3')).toBeVisible();

@@ -38,6 +38,16 @@ export async function auditScreen(
   screen: string,
   look: Look,
 ): Promise<ScreenAudit> {
+  // Audited once fades and colour changes have finished (a dialog or message bar fading in, a
+  // button leaving its disabled grey): on a loaded machine axe otherwise measures colours halfway.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
