@@ -4,9 +4,9 @@ import type { JsonObject } from '../models/json_read';
 import { HttpTimeoutError, type HttpResponse } from '../platform/http';
 import type { ImageFile } from '../platform/image_file';
 import { systemClock, type Clock, type TimerHandle } from '../platform/timers';
-import { AppException, errorText } from '../utils/app_exception';
+import { errorText } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
-import { isJsonObject, jsonBody, jsonObjectBody, transportOf, type ApiTransport } from './api_client';
+import { jsonBody, jsonObjectBody, transportOf, type ApiTransport } from './api_client';
 import { loginFailure, messageOf, readLoginAnswer, userFromMeAnswer } from './auth_answers';
 import {
   profileDeviceCopy,
@@ -17,18 +17,19 @@ import {
   type SessionSecurityEvents,
 } from './auth_session_ports';
 import { ChangeNotifier } from './change_notifier';
+import { fetchCode, withCode } from './code_on_demand';
+import { InactivityTimers } from './inactivity_timers';
 import { DeviceInfoService } from './device_info_service';
 import {
   getPasswordErrorMessage,
   MAX_EMAIL_LENGTH,
-  MAX_FOLIO_LENGTH,
-  MIN_FOLIO_LENGTH,
   sanitizeInput,
   validateCURP,
   validateEmail,
   validatePassword,
   validatePhone,
 } from './identity_rules';
+import { validatePromoterFolio } from './promoter_folio_request';
 import type { RegistrationData } from './registration_request';
 import { AuditLogService } from './security/audit_log_service';
 import { SecureStorageHelper } from './security/secure_storage_helper';
@@ -96,11 +97,10 @@ export class AuthService extends ChangeNotifier {
 
   protected readonly secureStorage: SecureStorageHelper;
   private readonly device: SessionDeviceStore;
+  private readonly inactivity: InactivityTimers;
   protected _currentUser: UserModel | undefined;
   protected _token: string | undefined;
   private tokenValidationTimer: TimerHandle | undefined;
-  private sessionTimeoutTimer: TimerHandle | undefined;
-  private sessionWarningTimer: TimerHandle | undefined;
   private lastActivity: number | undefined;
   protected _sessionWarningVisible = false;
 
@@ -111,6 +111,10 @@ export class AuthService extends ChangeNotifier {
     this.secureStorage = deps.secureStorage;
     this.device = new SessionDeviceStore(deps.secureStorage, deps.caches, deps.profileCache);
     this.send = transportOf(deps);
+    this.inactivity = new InactivityTimers(deps.clock, {
+      warningMs: INACTIVITY_WARNING_MS,
+      timeoutMs: INACTIVITY_LIMIT_MS,
+    });
   }
 
   get currentUser(): UserModel | undefined {
@@ -426,30 +430,8 @@ export class AuthService extends ChangeNotifier {
   // ── Promoter folio ────────────────────────────────────────────────────────────────────────
 
   /** Never throws. */
-  async validatePromoterFolio(folio: string): Promise<AuthResult> {
-    const clean = this._sanitizeInput(folio);
-    if (clean.length > MAX_FOLIO_LENGTH)
-      return AuthResult.error('El folio excede la longitud máxima permitida');
-    if (clean.trim().length < MIN_FOLIO_LENGTH) {
-      return AuthResult.error('El folio debe tener al menos 3 caracteres');
-    }
-    try {
-      const response = await this.send({
-        method: 'POST',
-        path: '/auth/validate-promoter',
-        json: { folio: clean },
-      });
-      const json = jsonBody(response.body);
-      const message = messageOf(json);
-      if (response.status === 200) {
-        return isJsonObject(json) && json.valid === true
-          ? AuthResult.success(message ?? 'Folio válido')
-          : AuthResult.error(message ?? 'Folio de promotor inválido');
-      }
-      return AuthResult.error(message ?? 'Error al validar el folio de promotor');
-    } catch (error) {
-      return AuthResult.error(`Error de conexión: ${errorText(error)}`);
-    }
+  validatePromoterFolio(folio: string): Promise<AuthResult> {
+    return validatePromoterFolio(folio, { send: this.send });
   }
 
   // ── Inactivity ────────────────────────────────────────────────────────────────────────────
@@ -473,14 +455,14 @@ export class AuthService extends ChangeNotifier {
 
   private _restartSessionTimers(): void {
     if (!this.isAuthenticated) return;
-    this._clearSessionTimers();
-    const { clock } = this.deps;
-    this.sessionTimeoutTimer = clock.setTimeout(() => {
-      this._handleSessionTimeout();
-    }, INACTIVITY_LIMIT_MS);
-    this.sessionWarningTimer = clock.setTimeout(() => {
-      this._handleSessionWarning();
-    }, INACTIVITY_WARNING_MS);
+    this.inactivity.restart(
+      () => {
+        this._handleSessionWarning();
+      },
+      () => {
+        this._handleSessionTimeout();
+      },
+    );
   }
 
   private _handleSessionWarning(): void {
@@ -497,16 +479,8 @@ export class AuthService extends ChangeNotifier {
     });
   }
 
-  private _clearSessionTimers(): void {
-    const { clock } = this.deps;
-    if (this.sessionTimeoutTimer !== undefined) clock.clearTimeout(this.sessionTimeoutTimer);
-    if (this.sessionWarningTimer !== undefined) clock.clearTimeout(this.sessionWarningTimer);
-    this.sessionTimeoutTimer = undefined;
-    this.sessionWarningTimer = undefined;
-  }
-
   private _cancelSessionTimers(): void {
-    this._clearSessionTimers();
+    this.inactivity.clear();
     this.lastActivity = undefined;
     if (this._sessionWarningVisible) {
       this._sessionWarningVisible = false;
@@ -517,33 +491,6 @@ export class AuthService extends ChangeNotifier {
   private _stopAllTimers(): void {
     if (this.tokenValidationTimer !== undefined) this.deps.clock.clearInterval(this.tokenValidationTimer);
     this.tokenValidationTimer = undefined;
-    this._clearSessionTimers();
+    this.inactivity.clear();
   }
-}
-
-/**
- * Code that only the rarer requests use (registration, card reading, reset, back number: not the
- * sign-in screen's own work) is fetched when first needed; a fetch that fails is the connection
- * failure it is.
- */
-async function fetchCode<T>(load: () => Promise<T>): Promise<T> {
-  try {
-    return await load();
-  } catch (error) {
-    throw new AppException(`Error de conexión: ${errorText(error)}`);
-  }
-}
-
-/** Runs a request of code fetched on demand, for requests that answer failures instead of throwing. */
-async function withCode<T>(
-  load: () => Promise<T>,
-  run: (code: T) => Promise<AuthResult>,
-): Promise<AuthResult> {
-  let code: T;
-  try {
-    code = await fetchCode(load);
-  } catch (error) {
-    return AuthResult.error(error instanceof AppException ? error.message : errorText(error));
-  }
-  return run(code);
 }
