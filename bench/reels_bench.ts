@@ -66,7 +66,13 @@ async function activeIndex(page: Page): Promise<number> {
 
 /**
  * Milliseconds from the pager committing the next page (its slide becomes the active one, which
- * happens as the finger lifts) to the first frame that page's video presents while playing.
+ * happens as the finger lifts) to the moment the first frame that page's video presents while
+ * playing is expected on screen (the frame's own display time, not when a script got to see it).
+ * A prepared page already shows its video's first picture while paused, so that frame is the
+ * clip's second picture: the media time is reported beside it to show which frame was measured.
+ *
+ * The frame callback is registered on the page's element as soon as it exists, before it is asked
+ * to play, so that a late registration cannot skip the frame presented as playback starts.
  */
 async function timedSwipe(page: Page): Promise<SwipeTiming> {
   // The target is the page after the one whose video is playing now, found inside the page so
@@ -79,15 +85,30 @@ async function timedSwipe(page: Page): Promise<SwipeTiming> {
     });
     const target = Number((playing?.getAttribute('data-testid') ?? 'reel-page--2').replace('reel-page-', '')) + 1;
     window.__swipe.frame = new Promise((resolve) => {
-      setTimeout(() => resolve(Number.NaN), 8000); // a swipe that did not move the pager
-      const waitForFrame = () => {
+      setTimeout(() => resolve(undefined), 8000); // a swipe that did not move the pager
+      const watch = (video) => {
+        const onFrame = (now, metadata) => {
+          // Elements are reused: only a play asked for after the commit counts, and only frames
+          // presented after that call (a paused element also presents its first decoded frame).
+          const asked = window.__playCalls.get(video) ?? Number.NaN;
+          const playingNow = !video.paused && asked >= window.__swipe.committed && metadata.presentationTime >= asked;
+          if (playingNow) {
+            resolve({
+              shown: metadata.expectedDisplayTime,
+              handedOver: metadata.presentationTime,
+              mediaTime: metadata.mediaTime,
+              asked,
+            });
+            return;
+          }
+          video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
+      };
+      const waitForElement = () => {
         const video = document.querySelector('[data-testid="reel-page-' + target + '"] video');
-        if (video && !video.paused) {
-          window.__swipe.playCalled = window.__playCalls.get(video) ?? Number.NaN;
-          video.requestVideoFrameCallback(() => resolve(performance.now()));
-          return;
-        }
-        requestAnimationFrame(waitForFrame);
+        if (video) watch(video);
+        else requestAnimationFrame(waitForElement);
       };
       const slide = document.querySelector('[data-testid="reel-slide-' + target + '"]');
       if (!slide) return;
@@ -95,23 +116,31 @@ async function timedSwipe(page: Page): Promise<SwipeTiming> {
         if (!slide.classList.contains('swiper-slide-active')) return;
         observer.disconnect();
         window.__swipe.committed = performance.now();
-        waitForFrame();
+        waitForElement();
       });
       observer.observe(slide, { attributes: true, attributeFilter: ['class'] });
     });
   `);
   await swipeUp(page);
-  return page.evaluate<SwipeTiming>(`window.__swipe.frame.then((frame) => ({
-    total: frame - window.__swipe.committed,
-    toPlayCall: window.__swipe.playCalled - window.__swipe.committed,
-  }))`);
+  return page.evaluate<SwipeTiming>(`window.__swipe.frame.then((frame) => frame === undefined
+    ? { total: Number.NaN, handedOver: Number.NaN, toPlayCall: Number.NaN, mediaTime: Number.NaN }
+    : {
+        total: frame.shown - window.__swipe.committed,
+        handedOver: frame.handedOver - window.__swipe.committed,
+        toPlayCall: frame.asked - window.__swipe.committed,
+        mediaTime: frame.mediaTime,
+      })`);
 }
 
 interface SwipeTiming {
-  /** Page committed to its first frame presented while playing. */
+  /** Page committed to its first frame presented while playing, as expected on screen. */
   total: number;
+  /** Page committed to that frame being handed to the compositor. */
+  handedOver: number;
   /** Page committed to the app asking the page's video to play. */
   toPlayCall: number;
+  /** Media time (seconds) of that frame. */
+  mediaTime: number;
 }
 
 /** The swipe figures: the whole time and the app's part of it. */
@@ -123,6 +152,14 @@ function swipeFigures(timings: SwipeTiming[]) {
     missed: totals.filter((value) => Number.isNaN(value)).length,
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
+    handed_to_compositor_p50: percentile(
+      timings.map((timing) => timing.handedOver),
+      50,
+    ),
+    frame_media_time_ms_p50: percentile(
+      timings.map((timing) => timing.mediaTime * 1000),
+      50,
+    ),
     to_play_call_p50: percentile(toPlayCall, 50),
     to_play_call_p95: percentile(toPlayCall, 95),
   };
@@ -287,16 +324,18 @@ async function browserBenchmarks() {
     }
     emit('swipe_to_first_frame_not_prepared', { unit: 'ms', ...swipeFigures(cold) });
 
-    // Swipes at a resident's pace (400 to 1,200 ms apart), then a burst 150 ms apart that lands
-    // during the 300 ms page transitions: each swipe should move the pager one page.
+    // Swipes at a resident's pace (400 to 1,200 ms apart), then bursts 150 and 100 ms apart that
+    // land during the 300 ms page transitions: each swipe should move the pager one page.
     const paced = await swipesAgainstPages(
       page,
       200 - (await activeIndex(page)),
       [400, 600, 800, 1000, 1200],
     );
     emit('swipes_vs_pages_paced', { ...paced, interval_ms: '400-1200' });
-    const burst = await swipesAgainstPages(page, 20, [150]);
-    emit('swipes_vs_pages_during_transitions', { ...burst, interval_ms: 150 });
+    for (const interval of [150, 100]) {
+      const burst = await swipesAgainstPages(page, 20, [interval]);
+      emit('swipes_vs_pages_during_transitions', { ...burst, interval_ms: interval });
+    }
     await page.waitForTimeout(1500);
     const reached = await activeIndex(page);
     const live = await page.evaluate('window.__liveVideos()');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/sign_in';
+import { touchDrag } from './support/touch';
 
 /** Current time of the video drawn on reel page `index`, or -1 when that page draws none. */
 function videoTime(page: Page, index: number): Promise<number> {
@@ -34,16 +35,18 @@ async function swipeUp(page: Page) {
 }
 
 /** A finger swipe upwards, as a phone's touch screen reports it. */
-async function touchSwipeUp(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const points = [620, 560, 480, 400, 320, 240];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 620 }] });
-  for (const y of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function touchSwipeUp(page: Page) {
+  return touchDrag(page, 195, 620, 240, { steps: 5, stepPauseMs: 16 });
+}
+
+/** The active slide once the reels pager has finished sliding. */
+async function settledSlide(page: Page): Promise<string | null> {
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('[data-testid="reel-slide-0"]')?.closest('.swiper') as
+      (Element & { swiper?: { animating: boolean } }) | null;
+    return pager?.swiper?.animating === false;
+  });
+  return activeSlide(page);
 }
 
 function activeSlide(page: Page): Promise<string | null> {
@@ -162,4 +165,12 @@ test('every finger swipe moves the feed one reel, also right after the previous 
   }
   await expectPlaying(page, 4);
   await expect.poll(() => playingPages(page)).toEqual([4]);
+  // A slow drag over more than half a page, begun while the page is still sliding, counts from the
+  // page it slides to: counted from where the sliding page was, it only finished the slide.
+  await touchSwipeUp(page);
+  await touchDrag(page, 195, 640, 220, { steps: 8, stepPauseMs: 60 });
+  // Read once the pager has settled: polling longer would let reel 5 end and advance by itself.
+  expect(await settledSlide(page)).toBe('reel-slide-6');
+  await expectPlaying(page, 6);
+  await expect.poll(() => playingPages(page)).toEqual([6]);
 });

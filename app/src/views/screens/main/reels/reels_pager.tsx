@@ -15,9 +15,12 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { ReelPageGuard } from './reel_page';
 import type { ReelsPager } from './reels_host';
 import type { ReelsScreenState } from './reels_screen_state';
+import { pageAfterSwipe } from './swipe_target';
 
 /** Pages farther than this from the one in view render nothing, so a long feed stays light. */
 const RENDERED_NEIGHBOURS = 2;
+/** How long a page turn slides. */
+const PAGE_TURN_MS = 300;
 
 /** What the tab shows below its bars: the loading indicator, the empty state or the pager. */
 export function ReelsContent({
@@ -91,6 +94,8 @@ function ReelsPagerView({
   onReport: (reel: ReelModel) => void;
 }) {
   const swiperRef = useRef<SwiperClass | null>(null);
+  // A swipe begun while the pager still slides to a page, counted from that page (see swipe_target).
+  const swipeInTransition = useRef<{ fromIndex: number; startedAt: number; moved: boolean } | null>(null);
   // A failure while handling a page change is shown like a drawing failure of the pager.
   const { showBoundary } = useErrorBoundary();
 
@@ -124,9 +129,34 @@ function ReelsPagerView({
           direction="vertical"
           nested
           initialSlide={state._currentReelIndex}
-          speed={300}
+          speed={PAGE_TURN_MS}
           onSwiper={(swiper) => {
             swiperRef.current = swiper;
+          }}
+          onTouchStart={(swiper, event) => {
+            swipeInTransition.current = swiper.animating
+              ? { fromIndex: swiper.activeIndex, startedAt: event.timeStamp, moved: false }
+              : null;
+          }}
+          onSliderMove={() => {
+            if (swipeInTransition.current) swipeInTransition.current.moved = true;
+          }}
+          onTouchEnd={(swiper, event) => {
+            const swipe = swipeInTransition.current;
+            swipeInTransition.current = null;
+            if (!swipe?.moved || swiper.swipeDirection === undefined) return;
+            const target = pageAfterSwipe({
+              fromIndex: swipe.fromIndex,
+              lastIndex: swiper.slides.length - 1,
+              direction: swiper.swipeDirection,
+              distancePx: swiper.touches.diff,
+              pageSizePx: swiper.size,
+              durationMs: event.timeStamp - swipe.startedAt,
+            });
+            // The pager picks its own page right after this event; correct it once it has.
+            void Promise.resolve().then(() => {
+              if (!swiper.destroyed && swiper.activeIndex !== target) swiper.slideTo(target, PAGE_TURN_MS);
+            });
           }}
           onSlideChange={(swiper) => {
             try {
