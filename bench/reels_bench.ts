@@ -116,6 +116,9 @@ async function timedSwipe(page: Page): Promise<SwipeTiming> {
         if (!slide.classList.contains('swiper-slide-active')) return;
         observer.disconnect();
         window.__swipe.committed = performance.now();
+        // Whether the page's video had its first picture decoded when the page came into view.
+        const ready = document.querySelector('[data-testid="reel-page-' + target + '"] video');
+        window.__swipe.ready = ready !== null && ready.readyState >= 2;
         waitForElement();
       });
       observer.observe(slide, { attributes: true, attributeFilter: ['class'] });
@@ -123,12 +126,13 @@ async function timedSwipe(page: Page): Promise<SwipeTiming> {
   `);
   await swipeUp(page);
   return page.evaluate<SwipeTiming>(`window.__swipe.frame.then((frame) => frame === undefined
-    ? { total: Number.NaN, handedOver: Number.NaN, toPlayCall: Number.NaN, mediaTime: Number.NaN }
+    ? { total: Number.NaN, handedOver: Number.NaN, toPlayCall: Number.NaN, mediaTime: Number.NaN, ready: false }
     : {
         total: frame.shown - window.__swipe.committed,
         handedOver: frame.handedOver - window.__swipe.committed,
         toPlayCall: frame.asked - window.__swipe.committed,
         mediaTime: frame.mediaTime,
+        ready: window.__swipe.ready,
       })`);
 }
 
@@ -141,6 +145,8 @@ interface SwipeTiming {
   toPlayCall: number;
   /** Media time (seconds) of that frame. */
   mediaTime: number;
+  /** The page's video had its first picture decoded at the commit. */
+  ready: boolean;
 }
 
 /** The swipe figures: the whole time and the app's part of it. */
@@ -149,6 +155,7 @@ function swipeFigures(timings: SwipeTiming[]) {
   const toPlayCall = timings.map((timing) => timing.toPlayCall);
   return {
     swipes: timings.length,
+    decoded_at_commit: timings.filter((timing) => timing.ready).length,
     missed: totals.filter((value) => Number.isNaN(value)).length,
     p50: percentile(totals, 50),
     p95: percentile(totals, 95),
@@ -305,19 +312,20 @@ async function browserBenchmarks() {
 
     const cold: SwipeTiming[] = [];
     for (let swipe = 0; swipe < 10; swipe += 1) {
-      // Keep the next reel from being prepared: its preparation fails, so the swipe loads it afresh.
+      // Keep a reel from being prepared: every preparation of it fails until the swipe onto it, which
+      // then loads it afresh.
       index = await activeIndex(page);
       const target = String(index + 6);
       blocked.add(target);
       await swipeUp(page);
       index += 1;
       await page.waitForTimeout(1200);
-      blocked.delete(target);
       for (let step = 0; step < 4; step += 1) {
         await swipeUp(page);
         index += 1;
         await page.waitForTimeout(400);
       }
+      blocked.delete(target);
       cold.push(await timedSwipe(page));
       index += 1;
       await page.waitForTimeout(700);
