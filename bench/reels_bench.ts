@@ -302,10 +302,8 @@ async function browserBenchmarks() {
     const heapBefore = await heap();
 
     const prepared: SwipeTiming[] = [];
-    let index = 0;
     for (let swipe = 0; swipe < 30; swipe += 1) {
       prepared.push(await timedSwipe(page));
-      index += 1;
       await page.waitForTimeout(700);
     }
     emit('swipe_to_first_frame_prepared', { unit: 'ms', ...swipeFigures(prepared), goal_p50: 50 });
@@ -314,20 +312,16 @@ async function browserBenchmarks() {
     for (let swipe = 0; swipe < 10; swipe += 1) {
       // Keep a reel from being prepared: every preparation of it fails until the swipe onto it, which
       // then loads it afresh.
-      index = await activeIndex(page);
-      const target = String(index + 6);
+      const target = String((await activeIndex(page)) + 6);
       blocked.add(target);
       await swipeUp(page);
-      index += 1;
       await page.waitForTimeout(1200);
       for (let step = 0; step < 4; step += 1) {
         await swipeUp(page);
-        index += 1;
         await page.waitForTimeout(400);
       }
       blocked.delete(target);
       cold.push(await timedSwipe(page));
-      index += 1;
       await page.waitForTimeout(700);
     }
     emit('swipe_to_first_frame_not_prepared', { unit: 'ms', ...swipeFigures(cold) });

@@ -15,7 +15,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { ReelPageGuard } from './reel_page';
 import type { ReelsPager } from './reels_host';
 import type { ReelsScreenState } from './reels_screen_state';
-import { pageAfterSwipe } from './swipe_target';
+import { pageAfterSwipe, QUICK_SWIPE_MS, SLOW_SWIPE_RATIO } from './swipe_target';
 
 /** Pages farther than this from the one in view render nothing, so a long feed stays light. */
 const RENDERED_NEIGHBOURS = 2;
@@ -130,6 +130,8 @@ function ReelsPagerView({
           nested
           initialSlide={state._currentReelIndex}
           speed={PAGE_TURN_MS}
+          longSwipesMs={QUICK_SWIPE_MS}
+          longSwipesRatio={SLOW_SWIPE_RATIO}
           onSwiper={(swiper) => {
             swiperRef.current = swiper;
           }}

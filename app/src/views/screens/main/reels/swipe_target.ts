@@ -1,9 +1,10 @@
 // Where a swipe that starts while the pager is still sliding towards a page ends. The pager counts
-// such a swipe from where the sliding page physically is, so a flick made halfway through a
-// transition only finished that transition and the resident's swipe was lost. A finger expects
-// one page on from the page it was heading to, by the same rules as a swipe from rest.
+// such a swipe from where the sliding page physically is, so a swipe begun halfway through a
+// transition spent part of its length catching up with it and could snap back: the resident's swipe
+// was lost. A finger expects one page on from the page it was heading to, by the same rules as a
+// swipe from rest. The pager is given these rules too, so that both always judge alike.
 
-/** A swipe this quick turns the page whatever its length (the pager's own rule). */
+/** A swipe this quick turns the page whatever its length. */
 export const QUICK_SWIPE_MS = 300;
 /** A slower swipe turns the page once it has covered this part of it. */
 export const SLOW_SWIPE_RATIO = 0.5;
