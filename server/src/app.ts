@@ -11,7 +11,7 @@ import { installInputGuard } from './http/input_guard.js';
 import { installJsonBodyParser } from './http/json_body_parser.js';
 import { installJsonCompression } from './http/json_compression.js';
 import { installRequestLog } from './http/request_log.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { installSecurityHeaders, SECURITY_HEADERS } from './http/security_headers.js';
 import { installStrictTransport } from './http/strict_transport.js';
 import { installStaticFiles, sendClientPageUnrouted, wantsPage } from './http/static_files.js';
 import { installValidators } from './http/validation.js';
@@ -77,7 +77,8 @@ export async function buildServer({
       // A page address with a malformed escape (a mangled shared reel link) still gets the app,
       // which shows its own error page for it.
       if (error.code === 'FST_ERR_BAD_URL' && wantsPage(request)) {
-        void sendClientPageUnrouted(reply, config);
+        // Answered before any hook runs, so the security headers are set here.
+        void sendClientPageUnrouted(reply.headers(SECURITY_HEADERS), config);
         return;
       }
       frameworkErrors(error, request, reply);

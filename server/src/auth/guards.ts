@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database, UserRole, UserRow } from '../db/schema.js';
@@ -16,13 +16,20 @@ export const UNAUTHORIZED_MESSAGE = 'No autorizado';
 export const SUSPENDED_MESSAGE = 'Tu cuenta está suspendida. Comunícate con soporte.';
 export const FORBIDDEN_MESSAGE = 'No tienes permiso para realizar esta acción';
 
+/**
+ * A guard as a route hook. The guards that refuse are given as a route's `onRequest`, so a request
+ * without a session is answered 401 before its body is read or validated (nobody learns the shape
+ * of a body they may not send); `optionalUser` may run at any stage.
+ */
+export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
 export interface AuthGuards {
   /** 401 without a live session, 403 for a suspended account; sets request.user otherwise. */
-  requireUser: preHandlerAsyncHookHandler;
+  requireUser: AuthHook;
   /** Sets request.user when a live session comes along, and lets the request through either way. */
-  optionalUser: preHandlerAsyncHookHandler;
+  optionalUser: AuthHook;
   /** As requireUser, then 403 unless the user has one of the roles. */
-  requireRole: (...roles: UserRole[]) => preHandlerAsyncHookHandler;
+  requireRole: (...roles: UserRole[]) => AuthHook;
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -38,21 +45,21 @@ export function createAuthGuards(db: Kysely<Database>, clock: Clock): AuthGuards
     return token === undefined ? undefined : findSessionUser(db, token, clock());
   }
 
-  const requireUser: preHandlerAsyncHookHandler = async (request) => {
+  const requireUser: AuthHook = async function requireUser(request) {
     const user = await sessionUser(request);
     if (user === undefined) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
     if (user.status === 'suspended') throw new HttpError(403, SUSPENDED_MESSAGE);
     request.user = user;
   };
 
-  const optionalUser: preHandlerAsyncHookHandler = async (request) => {
+  const optionalUser: AuthHook = async (request) => {
     const user = await sessionUser(request);
     request.user = user === undefined || user.status === 'suspended' ? null : user;
   };
 
-  const requireRole = (...roles: UserRole[]): preHandlerAsyncHookHandler =>
-    async function (request, reply) {
-      await requireUser.call(this, request, reply);
+  const requireRole = (...roles: UserRole[]): AuthHook =>
+    async function requireRole(request, reply) {
+      await requireUser(request, reply);
       if (request.user === null || !roles.includes(request.user.role)) {
         throw new HttpError(403, FORBIDDEN_MESSAGE);
       }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { loggedPath } from './request_log.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -79,10 +80,14 @@ export function installBodyTimeout(app: FastifyInstance, defaultMs: number): voi
     });
     done();
   });
-  for (const hook of ['onResponse', 'onRequestAbort'] as const) {
-    app.addHook(hook, (request: FastifyRequest, _reply: unknown, done: () => void) => {
-      clear(request);
-      done();
-    });
-  }
+  app.addHook('onResponse', (request, _reply, done) => {
+    clear(request);
+    done();
+  });
+  // A client that goes away mid-request is ordinary (a phone losing signal): one info line.
+  app.addHook('onRequestAbort', (request, done) => {
+    clear(request);
+    request.log.info({ method: request.method, path: loggedPath(request) }, 'request aborted by the client');
+    done();
+  });
 }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.js';
 import { INVALID_JSON_MESSAGE } from './json_body_parser.js';
+import { SECURITY_HEADERS } from './security_headers.js';
 import { describeValidationError } from './validation.js';
 
 export const INTERNAL_ERROR_MESSAGE = 'Error interno del servidor';
@@ -60,7 +61,9 @@ export const BAD_URL_MESSAGE = 'Solicitud inválida: la dirección no es válida
 
 /** Failures found while routing, before any hook runs: a malformed %-escape, an overlong id. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  // Answered before any hook runs, so the security headers are set here.
   void reply
+    .headers(SECURITY_HEADERS)
     .code(400)
     .send({ message: error.code === 'FST_ERR_BAD_URL' ? BAD_URL_MESSAGE : 'Solicitud inválida' });
 }
@@ -70,6 +73,9 @@ function rawAnswer(status: number, message: string): string {
   return (
     `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
+    Object.entries(SECURITY_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
     `Content-Length: ${String(Buffer.byteLength(body))}\r\n` +
     'Connection: close\r\n\r\n' +
     body

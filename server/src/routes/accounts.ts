@@ -78,7 +78,7 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
     };
   });
 
-  app.get('/api/auth/me', { preHandler: auth.requireUser }, (request) =>
+  app.get('/api/auth/me', { onRequest: auth.requireUser }, (request) =>
     Promise.resolve({
       user: serializeUser(signedInUser(request), backNumbers.readOwn(signedInUser(request))),
     }),

@@ -17,16 +17,12 @@ const auditLogRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
   const perUser = new AttemptLimiter(AUDIT_EVENTS_PER_USER_LIMIT, clock);
 
   for (const url of ['/api/audit-logs/security-events', '/api/audit-logs']) {
-    app.post(
-      url,
-      { schema: securityEventSchema, preValidation: auth.requireUser },
-      async (request, reply) => {
-        const user = signedInUser(request);
-        perUser.take(`user:${user.id}`);
-        const id = await recordSecurityEvent(db, user, request.body, clock());
-        return reply.code(201).send({ message: AUDIT_EVENT_RECORDED_MESSAGE, id });
-      },
-    );
+    app.post(url, { schema: securityEventSchema, onRequest: auth.requireUser }, async (request, reply) => {
+      const user = signedInUser(request);
+      perUser.take(`user:${user.id}`);
+      const id = await recordSecurityEvent(db, user, request.body, clock());
+      return reply.code(201).send({ message: AUDIT_EVENT_RECORDED_MESSAGE, id });
+    });
   }
 
   return Promise.resolve();

@@ -16,7 +16,7 @@ const backNumberRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
 
   app.post(
     '/api/users/save-ine-back-number',
-    { schema: saveSchema, preHandler: auth.requireUser },
+    { schema: saveSchema, onRequest: auth.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const checked = checkBackNumber(request.body.ineBackNumber);

@@ -40,7 +40,7 @@ const profileSchema = {
  */
 const profileRoutes: RoutePlugin = (plain, { db, config, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const options = { schema: profileSchema, preHandler: auth.requireUser };
+  const options = { schema: profileSchema, onRequest: auth.requireUser };
   app.get('/api/auth/mobile/user/profile', options, async (request) => {
     const user = signedInUser(request);
     const proposals = await db

@@ -167,7 +167,7 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
 
   app.post(
     '/api/proposals-activity/:id/save',
-    { schema: { params: IdParams }, preHandler: [auth.requireUser, published.load] },
+    { schema: { params: IdParams }, onRequest: auth.requireUser, preHandler: published.load },
     async (request) => {
       const user = signedInUser(request);
       const row = published.of(request);
@@ -183,7 +183,7 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
 
   app.delete(
     '/api/proposals-activity/:id/save',
-    { schema: { params: IdParams }, preHandler: auth.requireUser },
+    { schema: { params: IdParams }, onRequest: auth.requireUser },
     async (request) => {
       const user = signedInUser(request);
       await db
@@ -197,7 +197,7 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
 
   app.post(
     '/api/proposals-activity/:id/view',
-    { schema: { params: IdParams }, preHandler: [auth.requireUser, published.load] },
+    { schema: { params: IdParams }, onRequest: auth.requireUser, preHandler: published.load },
     async (request) => {
       const user = signedInUser(request);
       const row = published.of(request);

@@ -35,7 +35,7 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/api/reels',
-    { schema: createReelSchema, preHandler: auth.requireRole('promotor') },
+    { schema: createReelSchema, onRequest: auth.requireRole('promotor') },
     async (request, reply) => {
       const user = signedInUser(request);
       const body = request.body;

@@ -78,7 +78,8 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
       method,
       url,
       schema: { params: IdParams },
-      preHandler: [auth.requireUser, published.load],
+      onRequest: auth.requireUser,
+      preHandler: published.load,
       handler: async (request) => {
         const user = signedInUser(request);
         const reel = published.of(request);
@@ -151,7 +152,7 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
 
   app.post(
     '/api/reels/:id/report',
-    { schema: reportSchema, preHandler: [auth.requireUser, published.load] },
+    { schema: reportSchema, onRequest: auth.requireUser, preHandler: published.load },
     async (request) => {
       const user = signedInUser(request);
       const reel = published.of(request);

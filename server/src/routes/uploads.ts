@@ -9,6 +9,7 @@ import {
   MAX_VIDEO_BYTES,
   prepareUploadFolders,
   VIDEO_PART_MISSING_MESSAGE,
+  VIDEO_TOO_LARGE_MESSAGE,
   type UploadFolders,
 } from '../uploads/video_upload.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -17,6 +18,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** Room for the part's headers and boundaries around a video of the largest accepted size. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+export const UPLOAD_UNREADABLE_MESSAGE = 'El formulario de la subida no se pudo leer.';
+
+/** The multipart reader's refusals in the upload's own words; a malformed body is a 400. */
+function uploadFormError(error: unknown): HttpError {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, VIDEO_TOO_LARGE_MESSAGE);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(400, VIDEO_PART_MISSING_MESSAGE);
+  }
+  if (error instanceof HttpError) return error;
+  return new HttpError(400, UPLOAD_UNREADABLE_MESSAGE);
+}
 
 /** What an accepted video answers: the addresses and duration (seconds) a new reel refers to. */
 export const UploadAnswer = Type.Object({
@@ -56,13 +70,16 @@ const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => 
     '/api/reels/upload-video',
     {
       schema: uploadSchema,
-      preHandler: auth.requireRole('promotor'),
+      onRequest: auth.requireRole('promotor'),
       bodyLimit: MAX_VIDEO_BYTES + FORM_OVERHEAD_BYTES,
     },
     async (request) => {
       const user = signedInUser(request);
       if (!request.isMultipart()) throw new HttpError(415, VIDEO_PART_MISSING_MESSAGE);
-      const part = await request.file();
+      // A body that is not a well-formed form (no boundary, cut short) is the client's fault.
+      const part = await request.file().catch((error: unknown) => {
+        throw uploadFormError(error);
+      });
       if (part === undefined || part.fieldname !== 'video') {
         part?.file.resume();
         throw new HttpError(400, VIDEO_PART_MISSING_MESSAGE);

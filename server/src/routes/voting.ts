@@ -91,7 +91,7 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
 
   app.get(
     '/api/mobile/voting/proposal-info/:id',
-    { schema: { params: IdParams }, preHandler: auth.requireUser },
+    { schema: { params: IdParams }, onRequest: auth.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const row = await findPublishedProposal(db, request.params.id);
@@ -102,13 +102,13 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     },
   );
 
-  app.get('/api/mobile/voting/history', { preHandler: auth.requireUser }, async (request) => ({
+  app.get('/api/mobile/voting/history', { onRequest: auth.requireUser }, async (request) => ({
     data: (await voteHistory(db, signedInUser(request).id)).map(voteHistoryJson),
   }));
 
   app.post(
     '/api/mobile/voting/submit-selections',
-    { schema: { body: VoteSubmission }, bodyLimit: SELFIE_BODY_LIMIT, preHandler: requireVoter },
+    { schema: { body: VoteSubmission }, bodyLimit: SELFIE_BODY_LIMIT, onRequest: requireVoter },
     async (request, reply) => {
       const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds);
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
@@ -118,7 +118,7 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
 
   app.post(
     '/api/mobile/voting/verify-biometric',
-    { schema: { body: SelfieRequest }, bodyLimit: SELFIE_BODY_LIMIT, preHandler: auth.requireUser },
+    { schema: { body: SelfieRequest }, bodyLimit: SELFIE_BODY_LIMIT, onRequest: auth.requireUser },
     async (request, reply) => {
       const outcome = await verifySelfie({ db, clock, pool, faces }, signedInUser(request), request.body);
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
