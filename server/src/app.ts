@@ -41,6 +41,10 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
+function hopsTrusted(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export interface ServerDeps {
   db: Kysely<Database>;
   config: Config;
@@ -70,7 +74,8 @@ export async function buildServer({
     },
     // installRequestLog writes the one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // A hop count trusts the socket's peer and the entries the next proxies appended, right to left.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     ...connectionOptions(config),
     frameworkErrors: (error, request, reply) => {

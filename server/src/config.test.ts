@@ -33,7 +33,7 @@ describe('loadConfig', () => {
       CLIENT_DIST: '/srv/client',
       MEDIA_DIR: '/srv/media',
       LOG_LEVEL: 'warn',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
       DEMO_CITIZEN_PASSWORD: 'Otra2025x',
       DEMO_PROMOTER_PASSWORD: 'Otro2025y',
       SHARED_DATA_DIR: '/mnt/velmora-shared',
@@ -53,7 +53,7 @@ describe('loadConfig', () => {
       clientDist: '/srv/client',
       mediaDir: '/srv/media',
       logLevel: 'warn',
-      trustProxy: true,
+      trustProxy: 1,
       demoCitizenPassword: 'Otra2025x',
       demoPromoterPassword: 'Otro2025y',
     });
@@ -73,8 +73,23 @@ describe('loadConfig', () => {
     [{ PUBLIC_BASE_URL: 'https://velmora.example/?x=1' }, /PUBLIC_BASE_URL/],
     [{ BODY_TIMEOUT_MS: '0' }, /BODY_TIMEOUT_MS/],
     [{ HEADERS_TIMEOUT_MS: '2.5' }, /HEADERS_TIMEOUT_MS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be a hop count .* or .* addresses or CIDRs/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a hop count/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: 'false' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }, ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('trusted proxies for %j: %j', (env, expected) => {
+    expect(loadConfig(env).trustProxy).toEqual(expected);
   });
 
   it.each([

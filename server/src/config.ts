@@ -1,6 +1,9 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WATCHER_TIMINGS } from './voting/voting_state_watcher.js';
+
+export type TrustProxy = false | number | string[];
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -34,8 +37,12 @@ export interface Config {
   /** How long the request line and headers may take to arrive. */
   headersTimeoutMs: number;
   logLevel: LogLevel;
-  /** Honour X-Forwarded-For only when a trusted reverse proxy sits in front. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries are believed: none (false), those appended by this many proxies
+   * in front (a hop count), or those appended by proxies at these addresses/CIDRs. Everything to
+   * the left of them was written by the client and is ignored.
+   */
+  trustProxy: TrustProxy;
   /** AES-256 key (64 hex digits or Base64) sealing card back numbers; required with databaseUrl. */
   backNumberKey: string | undefined;
   /** Worker threads that compare faces, each with its own copy of the face networks. */
@@ -117,9 +124,34 @@ function faceWorkers(env: Env): number {
   return parsed;
 }
 
-function flag(env: Env, name: string): boolean {
-  const value = text(env, name)?.toLowerCase();
-  return value === '1' || value === 'true' || value === 'yes';
+const TRUST_PROXY_HELP =
+  'TRUST_PROXY must be a hop count (1 = one reverse proxy in front of this server) or a comma-separated ' +
+  "list of the proxies' addresses or CIDRs (e.g. 10.0.0.5,10.1.0.0/16)";
+
+function isAddressOrCidr(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A yes/no reading would trust every hop, so the left-most X-Forwarded-For entry, which the client
+ * writes, would become its address: only a hop count or the proxies' own addresses are taken.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 16) throw new Error(`${TRUST_PROXY_HELP}; got "${value}"`);
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !isAddressOrCidr(entry))) {
+    throw new Error(`${TRUST_PROXY_HELP}; got "${value}"`);
+  }
+  return entries;
 }
 
 function publicBaseUrl(env: Env, host: string, listenPort: number): string {
@@ -178,7 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyTimeoutMs: milliseconds(env, 'BODY_TIMEOUT_MS', 15_000),
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 10_000),
     logLevel: logLevel(env),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     backNumberKey: text(env, 'INE_BACK_NUMBER_KEY'),
     faceWorkers: faceWorkers(env),
     votingRecheckMs: milliseconds(env, 'VOTING_RECHECK_MS', DEFAULT_WATCHER_TIMINGS.recheckMs),
