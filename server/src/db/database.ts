@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { Config } from '../config.js';
 import { rememberPostgresUrl } from './change_listener.js';
 import type { Database } from './schema.js';
@@ -31,7 +32,7 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'
     pool.on('error', (error) => {
       process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`);
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
     rememberPostgresUrl(db as Kysely<never>, config.databaseUrl);
     return db;
   }

@@ -94,6 +94,10 @@ export interface VotesTable {
   section: string;
   folio: string;
   created_at: string;
+  /** Place in the vote chain (unique); null only until the chain takes the vote, in its transaction. */
+  chain_seq: number | null;
+  /** SHA-256 link of this vote to the one before it. */
+  hash: string | null;
 }
 
 export interface VoteSelectionsTable {

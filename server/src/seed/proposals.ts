@@ -198,7 +198,8 @@ export const proposalsSeed: SeedArea = {
               ? new Date(registered.getTime() + 3 * DAY_MS).toISOString()
               : null,
           views: (index * 37) % 400,
-          votes_for: (index * 13) % 90,
+          // Counted from the vote rows only: the vote ledger checks the counter against them.
+          votes_for: 0,
           votes_against: (index * 7) % 12,
           images: JSON.stringify([`/media/proposals/${template.image}.svg`]),
           video_url: null,

@@ -1,27 +1,16 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import '../db/proposals_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { refused, type Refused } from './refusals.js';
 import { voterRefusal } from './voter_eligibility.js';
+import { recordVote, REQUIRED_SELECTIONS, type RecordedVote } from './record_vote.js';
 import { readVotingState } from './voting_state.js';
 
-export const REQUIRED_SELECTIONS = 5;
+export { REQUIRED_SELECTIONS };
+export type { RecordedVote } from './record_vote.js';
 /** A selfie match older than this no longer vouches for the person voting. */
 export const SELFIE_MATCH_VALID_MS = 10 * 60 * 1000;
-
-export interface RecordedVote {
-  kind: 'recorded';
-  voteId: string;
-  folio: string;
-  votedAt: string;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
-  return /UNIQUE|23505/i.test(text);
-}
 
 /**
  * Records one vote for five proposals, or says why not. Every rule is the server's own: the
@@ -65,35 +54,11 @@ export async function submitVote(
     .executeTakeFirst();
   if (recentMatch === undefined) return refused('biometric_required');
 
-  const voteId = randomUUID();
-  const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
-  const votedAt = now.toISOString();
-  try {
-    await db.transaction().execute(async (trx) => {
-      // First, so that a racing second submission stops at the unique user column.
-      await trx
-        .insertInto('votes')
-        .values({ id: voteId, user_id: user.id, section: [...sections][0] ?? '', folio, created_at: votedAt })
-        .execute();
-      await trx
-        .insertInto('vote_selections')
-        .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))
-        .execute();
-      await trx
-        .updateTable('proposals')
-        .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
-        .where('id', 'in', ids)
-        .execute();
-      await trx
-        .updateTable('users')
-        .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
-        .where('id', '=', user.id)
-        .execute();
-    });
-  } catch (error) {
-    // Two submissions racing: the unique user column lets exactly one through.
-    if (isUniqueViolation(error)) return refused('already_voted');
-    throw error;
-  }
-  return { kind: 'recorded', voteId, folio, votedAt };
+  const recorded = await recordVote(db, {
+    userId: user.id,
+    section: [...sections][0] ?? '',
+    proposalIds: ids,
+    now,
+  });
+  return recorded ?? refused('already_voted');
 }

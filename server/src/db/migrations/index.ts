@@ -15,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '008_face_descriptors': await import('./008_face_descriptors.js'),
   '009_voting_state_notify': await import('./009_voting_state_notify.js'),
   '010_single_use_folios': await import('./010_single_use_folios.js'),
+  '014_vote_chain': await import('./014_vote_chain.js'),
 };

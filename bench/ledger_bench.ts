@@ -1,0 +1,218 @@
+// Vote ledger figures, printed as JSON lines and never asserted: `verifyLedger` over 1,000,000
+// generated votes on SQLite and on PostgreSQL. The PostgreSQL cluster is a throw-away one started
+// with fsync=off (as the test clusters are), so the figures leave out the disk's flush time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { systemClock } from '../server/src/clock';
+import { loadConfig } from '../server/src/config';
+import { createDatabase } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { GENESIS_HASH, voteHash } from '../server/src/ledger/vote_hash';
+import { verifyLedger } from '../server/src/ledger/verify_ledger';
+import { seedDatabase } from '../server/src/seed/index';
+import { freshDatabaseUrl, startTestPostgres } from '../server/src/test_pg';
+
+const VOTES = Number(process.env.LEDGER_BENCH_VOTES ?? 1_000_000);
+const BATCH = 20_000;
+
+function print(figure: Record<string, unknown>): void {
+  process.stdout.write(`${JSON.stringify({ bench: 'ledger', ...figure })}\n`);
+}
+
+interface GeneratedVote {
+  id: string;
+  folio: string;
+  section: string;
+  createdAt: string;
+  seq: number;
+  hash: string;
+  proposalIds: string[];
+}
+
+/** Chained votes over the seeded proposals, each section's five chosen in a rotating order. */
+function* generateVotes(bySection: Map<string, string[]>): Generator<GeneratedVote> {
+  const sections = [...bySection.entries()].filter(([, ids]) => ids.length >= 5);
+  let previous = GENESIS_HASH;
+  const start = Date.UTC(2026, 9, 20, 12);
+  for (let seq = 1; seq <= VOTES; seq += 1) {
+    const [section, ids] = sections[seq % sections.length] ?? ['', []];
+    const offset = seq % (ids.length - 4);
+    const proposalIds = ids.slice(offset, offset + 5);
+    const id = `bench-vote-${String(seq).padStart(8, '0')}`;
+    const createdAt = new Date(start + seq * 10).toISOString();
+    previous = voteHash(previous, { id, createdAt, section, proposalIds });
+    yield { id, folio: `VOT-B${String(seq)}`, section, createdAt, seq, hash: previous, proposalIds };
+  }
+}
+
+async function publishedBySection(db: ReturnType<typeof createDatabase>): Promise<Map<string, string[]>> {
+  const rows = await db
+    .selectFrom('proposals')
+    .select(['id', 'section'])
+    .where('status', '=', 'published')
+    .orderBy('id')
+    .execute();
+  const map = new Map<string, string[]>();
+  for (const row of rows) map.set(row.section, [...(map.get(row.section) ?? []), row.id]);
+  return map;
+}
+
+function fillSqlite(file: string, bySection: Map<string, string[]>): Promise<void> {
+  const sqlite = new SQLite(file);
+  // Generated rows carry no voter accounts: the checks on users are not what is measured.
+  sqlite.pragma('foreign_keys = OFF');
+  const vote = sqlite.prepare(
+    'insert into votes (id, user_id, section, folio, created_at, chain_seq, hash) values (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const selection = sqlite.prepare(
+    'insert into vote_selections (vote_id, proposal_id, position) values (?, ?, ?)',
+  );
+  const counts = new Map<string, number>();
+  let last: GeneratedVote | undefined;
+  const insertAll = sqlite.transaction(() => {
+    for (const generated of generateVotes(bySection)) {
+      vote.run(
+        generated.id,
+        `bench-user-${String(generated.seq)}`,
+        generated.section,
+        generated.folio,
+        generated.createdAt,
+        generated.seq,
+        generated.hash,
+      );
+      generated.proposalIds.forEach((proposalId, position) => {
+        selection.run(generated.id, proposalId, position);
+        counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
+      });
+      last = generated;
+    }
+    const counter = sqlite.prepare('update proposals set votes_for = ? where id = ?');
+    for (const [id, count] of counts) counter.run(count, id);
+    sqlite
+      .prepare('update vote_chain set seq = ?, hash = ? where id = 1')
+      .run(last?.seq ?? 0, last?.hash ?? GENESIS_HASH);
+  });
+  insertAll();
+  sqlite.close();
+  return Promise.resolve();
+}
+
+async function fillPostgres(url: string, bySection: Map<string, string[]>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    // Generated rows carry no voter accounts: foreign keys are not what is measured.
+    await client.query('set session_replication_role = replica');
+    const counts = new Map<string, number>();
+    let last: GeneratedVote | undefined;
+    let votes: GeneratedVote[] = [];
+    const flush = async () => {
+      if (votes.length === 0) return;
+      await client.query(
+        `insert into votes (id, user_id, section, folio, created_at, chain_seq, hash)
+         select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])`,
+        [
+          votes.map((v) => v.id),
+          votes.map((v) => `bench-user-${String(v.seq)}`),
+          votes.map((v) => v.section),
+          votes.map((v) => v.folio),
+          votes.map((v) => v.createdAt),
+          votes.map((v) => v.seq),
+          votes.map((v) => v.hash),
+        ],
+      );
+      const flat = votes.flatMap((v) =>
+        v.proposalIds.map((proposalId, position) => ({ id: v.id, proposalId, position })),
+      );
+      await client.query(
+        `insert into vote_selections (vote_id, proposal_id, position)
+         select * from unnest($1::text[], $2::text[], $3::int[])`,
+        [flat.map((s) => s.id), flat.map((s) => s.proposalId), flat.map((s) => s.position)],
+      );
+      votes = [];
+    };
+    for (const generated of generateVotes(bySection)) {
+      votes.push(generated);
+      for (const proposalId of generated.proposalIds)
+        counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
+      last = generated;
+      if (votes.length >= BATCH) await flush();
+    }
+    await flush();
+    for (const [id, count] of counts)
+      await client.query('update proposals set votes_for = $1 where id = $2', [count, id]);
+    await client.query('update vote_chain set seq = $1, hash = $2 where id = 1', [
+      last?.seq ?? 0,
+      last?.hash ?? GENESIS_HASH,
+    ]);
+    await client.query('analyze');
+  } finally {
+    await client.end();
+  }
+}
+
+async function measureVerify(
+  database: 'sqlite' | 'postgres',
+  env: Record<string, string>,
+  fill: (bySection: Map<string, string[]>) => Promise<void>,
+): Promise<void> {
+  const config = loadConfig({ LOG_LEVEL: 'silent', SEED_DEMO: 'true', ...env });
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await seedDatabase(db, { config, clock: systemClock });
+    const bySection = await publishedBySection(db);
+    const generating = Date.now();
+    await fill(bySection);
+    const generatedMs = Date.now() - generating;
+    const started = process.hrtime.bigint();
+    const verdict = await verifyLedger(db);
+    const verifyMs = Number(process.hrtime.bigint() - started) / 1e6;
+    print({
+      figure: 'verify',
+      database,
+      votes: VOTES,
+      verifyMs: Math.round(verifyMs),
+      ok: verdict.ok,
+      voteCount: verdict.voteCount,
+      generatedMs,
+      goalMs: 15_000,
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-ledger-bench-'));
+  try {
+    const dataDir = join(dir, 'data');
+    const env = { DATA_DIR: dataDir };
+    await measureVerify('sqlite', env, (bySection) =>
+      fillSqlite(loadConfig({ ...env, LOG_LEVEL: 'silent' }).sqliteFile, bySection),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const postgres = await startTestPostgres();
+  try {
+    const url = await freshDatabaseUrl(postgres);
+    await measureVerify(
+      'postgres',
+      { DATABASE_URL: url, INE_BACK_NUMBER_KEY: '5a'.repeat(32) },
+      (bySection) => fillPostgres(url, bySection),
+    );
+  } finally {
+    await postgres.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `ledger bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

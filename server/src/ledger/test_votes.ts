@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { createSession } from '../auth/session_tokens.js';
+import { recordVote } from '../voting/record_vote.js';
+
+/** Five published proposals of one section of the demo data. */
+export const DISTRICT_1 = ['prop-001', 'prop-007', 'prop-013', 'prop-019', 'prop-025'];
+
+/** Voters of their own, so the cases never depend on what the demo accounts did. */
+export async function castTestVotes(
+  db: Kysely<Database>,
+  count: number,
+  start = Date.now(),
+): Promise<string[]> {
+  const template = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', 'ciudadano@velmora.mx')
+    .executeTakeFirstOrThrow();
+  const folios: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const id = `usr-ledger-${String(index)}`;
+    await db
+      .insertInto('users')
+      .values({ ...template, id, email: `votante${String(index)}@velmora.mx`, curp: `LEDG${String(index)}` })
+      .execute();
+    // The resident's own order, not the catalogue's: the chain keeps it.
+    const order = [...DISTRICT_1.slice(index % 5), ...DISTRICT_1.slice(0, index % 5)];
+    const vote = await recordVote(db, {
+      userId: id,
+      section: 'Distrito 1',
+      proposalIds: order,
+      now: new Date(start + index * 1000),
+    });
+    if (vote === undefined) throw new Error('vote not recorded');
+    folios.push(vote.folio);
+  }
+  return folios;
+}
+
+export interface PreparedVoter {
+  id: string;
+  token: string;
+}
+
+/**
+ * Verified residents ready to vote through the API: a session each and the fresh checks a vote
+ * needs, recorded as the verification steps would record them.
+ */
+export async function prepareVoters(
+  db: Kysely<Database>,
+  count: number,
+  prefix = 'usr-prepared',
+): Promise<PreparedVoter[]> {
+  const template = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', 'ciudadano@velmora.mx')
+    .executeTakeFirstOrThrow();
+  const now = new Date();
+  const voters: PreparedVoter[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const id = `${prefix}-${String(index)}`;
+    await db
+      .insertInto('users')
+      .values({
+        ...template,
+        id,
+        email: `${id}@velmora.mx`,
+        curp: id.toUpperCase(),
+        has_voted: 0,
+        vote_date: null,
+        vote_folio: null,
+      })
+      .execute();
+    await db
+      .insertInto('selfie_matches')
+      .values({
+        id: `match-${id}`,
+        user_id: id,
+        similarity: 0.9,
+        threshold: 0.6,
+        matched: 1,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    const { token } = await createSession(db, id, now, null);
+    voters.push({ id, token });
+  }
+  return voters;
+}

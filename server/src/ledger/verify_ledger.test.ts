@@ -1,0 +1,199 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Database } from '../db/schema.js';
+import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
+import { castTestVotes, DISTRICT_1 } from './test_votes.js';
+import { GENESIS_HASH, voteHash } from './vote_hash.js';
+import { verifyLedger, type LedgerAnchor } from './verify_ledger.js';
+import { readChainHead } from './append_to_chain.js';
+
+const DISTRICT_1_OTHER = 'prop-031';
+
+async function voteId(db: Kysely<Database>, folio: string): Promise<string> {
+  return (await db.selectFrom('votes').select('id').where('folio', '=', folio).executeTakeFirstOrThrow()).id;
+}
+
+/** Recomputes every link after a hand change, as someone covering their tracks would. */
+async function rechain(db: Kysely<Database>): Promise<void> {
+  const votes = await db
+    .selectFrom('votes')
+    .select(['id', 'created_at', 'section'])
+    .orderBy('chain_seq')
+    .execute();
+  let hash = GENESIS_HASH;
+  for (const vote of votes) {
+    const selections = await db
+      .selectFrom('vote_selections')
+      .select('proposal_id')
+      .where('vote_id', '=', vote.id)
+      .orderBy('position')
+      .execute();
+    hash = voteHash(hash, {
+      id: vote.id,
+      createdAt: vote.created_at,
+      section: vote.section,
+      proposalIds: selections.map((row) => row.proposal_id),
+    });
+    await db.updateTable('votes').set({ hash }).where('id', '=', vote.id).execute();
+  }
+  await db.updateTable('vote_chain').set({ hash }).where('id', '=', 1).execute();
+}
+
+describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
+  const servers = testServerFactory();
+  let server: TestServer;
+  let folios: string[];
+  let counterFolio = '';
+  beforeEach(async () => {
+    server = await servers.create(database);
+    folios = await castTestVotes(server.db, 4);
+    counterFolio = (
+      await server.db
+        .selectFrom('proposals')
+        .select('folio')
+        .where('id', '=', 'prop-013')
+        .executeTakeFirstOrThrow()
+    ).folio;
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+  afterAll(async () => {
+    await servers.stop();
+  });
+
+  it('holds for untouched votes, and the head is the last vote', async () => {
+    const verdict = await verifyLedger(server.db);
+    const head = await readChainHead(server.db);
+    expect(verdict).toEqual({ ok: true, headHash: head.hash, voteCount: 4 });
+    const last = await server.db
+      .selectFrom('votes')
+      .select(['hash', 'chain_seq'])
+      .where('folio', '=', folios[3] ?? '')
+      .executeTakeFirstOrThrow();
+    expect([last.chain_seq, last.hash]).toEqual([4, head.hash]);
+  });
+
+  type Tamper = (db: Kysely<Database>, folios: string[]) => Promise<LedgerAnchor | undefined>;
+  const tampering: [string, Tamper, (folios: string[]) => string, RegExp][] = [
+    [
+      "a vote's section",
+      async (db, f) => {
+        await db
+          .updateTable('votes')
+          .set({ section: 'Distrito 2' })
+          .where('folio', '=', f[1] ?? '')
+          .execute();
+        return undefined;
+      },
+      (f) => f[1] ?? '',
+      /hash/,
+    ],
+    [
+      "a selection's proposal",
+      async (db, f) => {
+        const id = await voteId(db, f[2] ?? '');
+        await db
+          .updateTable('vote_selections')
+          .set({ proposal_id: DISTRICT_1_OTHER })
+          .where('vote_id', '=', id)
+          .where('position', '=', 0)
+          .execute();
+        return undefined;
+      },
+      (f) => f[2] ?? '',
+      /hash/,
+    ],
+    [
+      'a counter',
+      async (db) => {
+        await db
+          .updateTable('proposals')
+          .set((eb) => ({ votes_for: eb('votes_for', '+', 3) }))
+          .where('id', '=', 'prop-013')
+          .execute();
+        return undefined;
+      },
+      () => counterFolio,
+      /contador/,
+    ],
+    [
+      'a deleted vote (counters lowered to match)',
+      async (db, f) => {
+        const id = await voteId(db, f[1] ?? '');
+        await db.deleteFrom('vote_selections').where('vote_id', '=', id).execute();
+        await db.deleteFrom('votes').where('id', '=', id).execute();
+        await db
+          .updateTable('proposals')
+          .set((eb) => ({ votes_for: eb('votes_for', '-', 1) }))
+          .where('id', 'in', DISTRICT_1)
+          .execute();
+        return undefined;
+      },
+      (f) => f[2] ?? '',
+      /falta el voto con número 2/,
+    ],
+    [
+      'a whole chain rewritten after a change, against the audited head',
+      async (db, f) => {
+        const head = await readChainHead(db);
+        await db
+          .updateTable('votes')
+          .set({ section: 'Distrito 2' })
+          .where('folio', '=', f[0] ?? '')
+          .execute();
+        await rechain(db);
+        return { seq: head.seq, hash: head.hash, count: head.seq };
+      },
+      () => '-',
+      /bitácora/,
+    ],
+    [
+      'the last vote removed with the head moved back, against the audited count',
+      async (db, f) => {
+        const head = await readChainHead(db);
+        const id = await voteId(db, f[3] ?? '');
+        await db.deleteFrom('vote_selections').where('vote_id', '=', id).execute();
+        await db.deleteFrom('votes').where('id', '=', id).execute();
+        await db
+          .updateTable('proposals')
+          .set((eb) => ({ votes_for: eb('votes_for', '-', 1) }))
+          .where('id', 'in', DISTRICT_1)
+          .execute();
+        const third = await db
+          .selectFrom('votes')
+          .select('hash')
+          .where('folio', '=', f[2] ?? '')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('vote_chain')
+          .set({ seq: 3, hash: third.hash ?? '' })
+          .where('id', '=', 1)
+          .execute();
+        return { seq: head.seq, hash: head.hash, count: head.seq };
+      },
+      () => '-',
+      /3 votos y la bitácora registró 4/,
+    ],
+  ];
+
+  it.each(tampering)('breaks on a hand change of %s', async (_label, tamper, folio, reason) => {
+    const anchor = await tamper(server.db, folios);
+    const verdict = await verifyLedger(server.db, anchor);
+    expect(verdict.ok).toBe(false);
+    if (verdict.ok) return;
+    expect(verdict.folio.toUpperCase()).toBe(folio(folios).toUpperCase());
+    expect(verdict.reason).toMatch(reason);
+  });
+
+  it('holds against an earlier anchor the chain still contains, and breaks on a wrong one', async () => {
+    const second = await server.db
+      .selectFrom('votes')
+      .select('hash')
+      .where('chain_seq', '=', 2)
+      .executeTakeFirstOrThrow();
+    const anchor = { seq: 2, hash: second.hash ?? '', count: 2 };
+    expect((await verifyLedger(server.db, anchor)).ok).toBe(true);
+    expect((await verifyLedger(server.db, { ...anchor, hash: GENESIS_HASH })).ok).toBe(false);
+  });
+});

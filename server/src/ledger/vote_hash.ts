@@ -1,0 +1,24 @@
+import { createHash } from 'node:crypto';
+
+/** The hash the chain starts from: no vote before the first one. */
+export const GENESIS_HASH = '0'.repeat(64);
+
+export interface ChainedVote {
+  id: string;
+  createdAt: string;
+  section: string;
+  /** The chosen proposals' ids in the vote's own order. */
+  proposalIds: readonly string[];
+}
+
+/**
+ * The link of one vote: SHA-256 over the previous link followed by the vote's own fields. The
+ * fields go through JSON so that no separator inside an id or a section can make two different
+ * votes read alike.
+ */
+export function voteHash(previousHash: string, vote: ChainedVote): string {
+  return createHash('sha256')
+    .update(previousHash, 'utf8')
+    .update(JSON.stringify([vote.id, vote.createdAt, vote.section, [...vote.proposalIds]]), 'utf8')
+    .digest('hex');
+}

@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import '../db/proposals_schema.js';
+import type { Database } from '../db/schema.js';
+import { appendToChain } from '../ledger/append_to_chain.js';
+
+export const REQUIRED_SELECTIONS = 5;
+
+export interface RecordedVote {
+  kind: 'recorded';
+  voteId: string;
+  folio: string;
+  votedAt: string;
+}
+
+export interface VoteToRecord {
+  userId: string;
+  section: string;
+  /** The chosen proposals in the resident's order, already checked by the caller. */
+  proposalIds: readonly string[];
+  now: Date;
+}
+
+const MAX_ATTEMPTS = 5;
+
+function isUniqueViolation(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
+  return /UNIQUE|23505/i.test(text);
+}
+
+/** A deadlock, a serialization failure or a busy SQLite file: the whole transaction can run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
+}
+
+/**
+ * Writes one vote in one transaction: the vote row, its selections, the proposal counters, the
+ * resident's mark and the vote's link in the chain. Answers undefined when the resident already
+ * has a vote (the unique user column decides between racing submissions).
+ */
+export async function recordVote(
+  db: Kysely<Database>,
+  vote: VoteToRecord,
+): Promise<RecordedVote | undefined> {
+  const voteId = randomUUID();
+  const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
+  const votedAt = vote.now.toISOString();
+  const ids = [...vote.proposalIds];
+  // Counters in id order: two votes sharing proposals lock their rows in the same order.
+  const counted = [...ids].sort();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        // First, so that a racing second submission stops at the unique user column.
+        await trx
+          .insertInto('votes')
+          .values({ id: voteId, user_id: vote.userId, section: vote.section, folio, created_at: votedAt })
+          .execute();
+        await trx
+          .insertInto('vote_selections')
+          .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))
+          .execute();
+        for (const proposalId of counted) {
+          await trx
+            .updateTable('proposals')
+            .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
+            .where('id', '=', proposalId)
+            .execute();
+        }
+        await trx
+          .updateTable('users')
+          .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
+          .where('id', '=', vote.userId)
+          .execute();
+        // Last: the chain's head is the one row every vote waits for.
+        await appendToChain(trx, { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids });
+      });
+      return { kind: 'recorded', voteId, folio, votedAt };
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      if (isRetryable(error) && attempt < MAX_ATTEMPTS) continue;
+      throw error;
+    }
+  }
+}
