@@ -17,6 +17,7 @@ import { installStaticFiles, sendClientPageUnrouted, wantsPage } from './http/st
 import { installValidators } from './http/validation.js';
 import type { RoutePlugin } from './routes/route_deps.js';
 import { FacePool } from './face/face_pool.js';
+import { createStaffGuards, installStaffOriginCheck } from './staff/staff_guard.js';
 import { RegisteredFaces } from './face/registered_faces.js';
 
 /** Every route module, registered in this order. A new area adds its line here. */
@@ -36,6 +37,9 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/password_reset.js'),
   await import('./routes/registration.js'),
   await import('./routes/extract_ocr.js'),
+  await import('./routes/staff_auth.js'),
+  await import('./routes/staff_accounts.js'),
+  await import('./routes/staff_audit.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */
@@ -93,9 +97,11 @@ export async function buildServer({
 
   if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   app.decorateRequest('user', null);
+  app.decorateRequest('staff', null);
   installValidators(app);
   installBodyTimeout(app, config.bodyTimeoutMs);
   installInputGuard(app);
+  installStaffOriginCheck(app, config);
   installGracefulClose(app);
   installJsonBodyParser(app);
   installSecurityHeaders(app);
@@ -111,7 +117,14 @@ export async function buildServer({
   app.addHook('onClose', async () => {
     await facePool.close();
   });
-  const deps = { db, config, clock, auth: createAuthGuards(db, clock), faces };
+  const deps = {
+    db,
+    config,
+    clock,
+    auth: createAuthGuards(db, clock),
+    staff: createStaffGuards(db, clock, config),
+    faces,
+  };
   for (const module of ROUTE_MODULES) await app.register(module.default, deps);
 
   return app;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildServer } from './app.js';
 import { systemClock, type Clock } from './clock.js';
@@ -27,6 +27,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Receives the server's log lines (set LOG_LEVEL in `env` to have any). */
   logStream?: { write: (line: string) => void };
+  /** Told about every route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -53,6 +55,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     clock,
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+    ...(options.onRoute === undefined ? {} : { onRoute: options.onRoute }),
   });
   await app.ready();
   return {

@@ -53,14 +53,20 @@ export class LoginThrottle {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly sleep: Sleep = realSleep,
+    /**
+     * Set apart the pair and account counts of another kind of account ("staff:"), so failures
+     * against one never refuse the other account of the same e-mail. The address count is shared:
+     * one address trying many accounts is slowed whichever kind they are.
+     */
+    private readonly keyPrefix = '',
   ) {}
 
   /** Throws the 429 when the pair is over its limit; otherwise waits out any slowdown. */
   async begin(email: string, address: string): Promise<LoginAttempt> {
     const now = this.clock().getTime();
     const keys = {
-      pair: digest(`pair:${email}\u0000${address}`),
-      account: digest(`account:${email}`),
+      pair: digest(`${this.keyPrefix}pair:${email}\u0000${address}`),
+      account: digest(`${this.keyPrefix}account:${email}`),
       address: digest(`address:${address}`),
     };
     const at = new Date(now).toISOString();

@@ -6,6 +6,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { FacePool } from '../face/face_pool.js';
 import type { RegisteredFaces } from '../face/registered_faces.js';
+import type { StaffGuards } from '../staff/staff_guard.js';
 
 /** What every route module receives when app.ts registers it. */
 export interface RouteDeps {
@@ -13,6 +14,8 @@ export interface RouteDeps {
   config: Config;
   clock: Clock;
   auth: AuthGuards;
+  /** The operator console's guard: `staff.requireStaff(['admin'])` (see staff/staff_guard.ts). */
+  staff: StaffGuards;
   /** One face pool per server: the vote's selfie match and the registration selfie share its workers. */
   faces: { pool: FacePool; registered: RegisteredFaces };
 }

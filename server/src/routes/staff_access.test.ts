@@ -1,0 +1,194 @@
+import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import '../db/staff_schema.js';
+import { inviteStaff } from '../staff/staff_accounts.js';
+import { ORIGIN_REFUSED_MESSAGE, STAFF_SESSION_COOKIE } from '../staff/staff_guard.js';
+import { createStaffSession } from '../staff/staff_sessions.js';
+import { enrolStaff, staffOrigin } from '../staff/test_staff.js';
+import { createTestServer, signIn, type TestServer } from '../test_support.js';
+
+type Caller = 'none' | 'resident' | 'moderator' | 'admin' | 'suspended' | 'pending';
+const CALLERS: readonly Caller[] = ['none', 'resident', 'moderator', 'admin', 'suspended', 'pending'];
+
+interface RouteCase {
+  method: 'GET' | 'POST';
+  /** The registered route, as Fastify names it. */
+  route: string;
+  url: (ids: { target: string; pendingTarget: string }) => string;
+  payload?: () => unknown;
+  /** Statuses in the order of CALLERS. */
+  expected: readonly [number, number, number, number, number, number];
+}
+
+let invited = 0;
+const ANY_STAFF = [401, 401, 200, 200, 401, 401] as const;
+const ADMIN_ONLY = [401, 401, 403, 200, 401, 401] as const;
+
+const GUARDED: readonly RouteCase[] = [
+  { method: 'GET', route: '/api/staff/me', url: () => '/api/staff/me', expected: ANY_STAFF },
+  { method: 'GET', route: '/api/staff/audit', url: () => '/api/staff/audit', expected: ADMIN_ONLY },
+  {
+    method: 'GET',
+    route: '/api/staff/audit/export',
+    url: () => '/api/staff/audit/export',
+    expected: ADMIN_ONLY,
+  },
+  { method: 'GET', route: '/api/staff/accounts', url: () => '/api/staff/accounts', expected: ADMIN_ONLY },
+  {
+    method: 'POST',
+    route: '/api/staff/accounts',
+    url: () => '/api/staff/accounts',
+    payload: () => ({ email: `invitada${String(++invited)}@velmora.mx`, role: 'moderator' }),
+    expected: [401, 401, 403, 201, 401, 401],
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/accounts/:id/suspend',
+    url: ({ target }) => `/api/staff/accounts/${target}/suspend`,
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/accounts/:id/reinstate',
+    url: ({ target }) => `/api/staff/accounts/${target}/reinstate`,
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/accounts/:id/invite',
+    url: ({ pendingTarget }) => `/api/staff/accounts/${pendingTarget}/invite`,
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/logout',
+    url: () => '/api/staff/logout',
+    expected: [401, 401, 204, 204, 401, 401],
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/logout-all',
+    url: () => '/api/staff/logout-all',
+    expected: [401, 401, 204, 204, 401, 401],
+  },
+];
+
+/** Open to anyone by design: they are how a session begins. */
+const OPEN_ROUTES = ['GET /api/staff/enrol', 'POST /api/staff/enrol', 'POST /api/staff/login'];
+
+describe('staff routes by caller', () => {
+  let server: TestServer;
+  const routes: RouteOptions[] = [];
+  const accounts = {} as Record<'moderator' | 'admin' | 'suspended' | 'pending', string>;
+  const ids = { target: '', pendingTarget: '' };
+  let residentToken = '';
+
+  beforeAll(async () => {
+    server = await createTestServer({ onRoute: (route) => routes.push(route) });
+    const now = new Date();
+    accounts.admin = (await enrolStaff(server, 'jefa@velmora.mx', 'admin')).id;
+    accounts.moderator = (await enrolStaff(server, 'moderador@velmora.mx', 'moderator')).id;
+    accounts.suspended = (await enrolStaff(server, 'suspendida@velmora.mx', 'admin')).id;
+    accounts.pending = (
+      await inviteStaff(server.db, server.config, 'pendiente@velmora.mx', 'admin', now)
+    ).account.id;
+    ids.target = (await enrolStaff(server, 'objetivo@velmora.mx', 'moderator')).id;
+    ids.pendingTarget = (
+      await inviteStaff(server.db, server.config, 'otra@velmora.mx', 'moderator', now)
+    ).account.id;
+    // Set straight in the table, after any session could exist: the guard itself must check it.
+    await server.db
+      .updateTable('staff_accounts')
+      .set({ status: 'suspended' })
+      .where('id', '=', accounts.suspended)
+      .execute();
+    // A resident administrator of the app gets nothing here.
+    await server.db
+      .updateTable('users')
+      .set({ role: 'admin' })
+      .where('email', '=', 'ciudadano@velmora.mx')
+      .execute();
+    residentToken = await signIn(server.app, 'ciudadano@velmora.mx', server.config.demoCitizenPassword);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function headersFor(caller: Caller): Promise<Record<string, string>> {
+    const headers: Record<string, string> = staffOrigin(server);
+    if (caller === 'none') return headers;
+    if (caller === 'resident') return { ...headers, authorization: `Bearer ${residentToken}` };
+    // A fresh session for every request, since some routes end the one they are called with.
+    const { token } = await createStaffSession(server.db, accounts[caller], new Date(), {
+      address: null,
+      userAgent: null,
+    });
+    return { ...headers, cookie: `${STAFF_SESSION_COOKIE}=${token}` };
+  }
+
+  it('lists every staff route in the table', () => {
+    const registered = routes
+      .filter((route) => route.url.startsWith('/api/staff'))
+      .flatMap((route) =>
+        [route.method]
+          .flat()
+          .filter((method) => method !== 'HEAD')
+          .map((method) => `${method} ${route.url}`),
+      );
+    const covered = [...GUARDED.map((entry) => `${entry.method} ${entry.route}`), ...OPEN_ROUTES];
+    expect(registered.sort()).toEqual(covered.sort());
+  });
+
+  const cases = GUARDED.flatMap((entry) =>
+    CALLERS.map((caller, index) => ({ ...entry, caller, status: entry.expected[index] })),
+  );
+  it.each(cases)('$method $route by $caller → $status', async ({ method, url, payload, caller, status }) => {
+    const response = await server.app.inject({
+      method,
+      url: url(ids),
+      headers: await headersFor(caller),
+      ...(payload === undefined ? {} : { payload: payload() as Record<string, unknown> }),
+    });
+    expect(response.statusCode, response.body).toBe(status);
+    if (status === 401) expect(response.json<{ message: string }>().message).toMatch(/Inicia sesión/);
+    if (caller === 'suspended' || caller === 'pending') {
+      expect(String(response.headers['set-cookie'])).toMatch(
+        new RegExp(`^${STAFF_SESSION_COOKIE}=; .*Max-Age=0`),
+      );
+    }
+  });
+
+  it('records a refused role in the audit trail', async () => {
+    await server.app.inject({
+      method: 'GET',
+      url: '/api/staff/accounts',
+      headers: await headersFor('moderator'),
+    });
+    const entry = await server.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .where('action', '=', 'access_denied')
+      .where('actor_id', '=', accounts.moderator)
+      .orderBy('at', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({
+      outcome: 'failure',
+      target_kind: 'route',
+      target_id: 'GET /api/staff/accounts',
+    });
+  });
+
+  it.each([
+    ['no Origin', undefined, 403],
+    ['another site', 'https://ataque.example', 403],
+    ['the same host on another port', 'http://127.0.0.1:9999', 403],
+    ['this server', 'own', 204],
+  ])('answers an unsafe staff request from %s with %i', async (_label, origin, status) => {
+    const { cookie } = await headersFor('admin');
+    const headers: Record<string, string> = { cookie: cookie ?? '' };
+    if (origin !== undefined) headers.origin = origin === 'own' ? staffOrigin(server).origin : origin;
+    const response = await server.app.inject({ method: 'POST', url: '/api/staff/logout', headers });
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(response.json<{ message: string }>().message).toBe(ORIGIN_REFUSED_MESSAGE);
+  });
+});
