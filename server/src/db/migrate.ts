@@ -6,6 +6,9 @@ import type { Database } from './schema.js';
 export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResult[]> {
   const migrator = new Migrator({
     db,
+    // Numbers are handed out to work done in parallel, so one may land after a higher one has run;
+    // each migration touches only its own tables, and a skipped one is applied late.
+    allowUnorderedMigrations: true,
     provider: {
       getMigrations: () => Promise.resolve(migrations),
     },
