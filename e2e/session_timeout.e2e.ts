@@ -26,9 +26,12 @@ test('with the token checks failing, 25 idle minutes warn, "Mantener sesión" ke
   await expect(banner).toBeHidden();
 });
 
-test('with the token checks answering 200, the warning never shows', async ({ page }) => {
+test('with the token checks answering 200, 25 idle minutes still warn; a touch keeps the session', async ({
+  page,
+}) => {
   await page.clock.install();
   await signIn(page);
+  const banner = page.getByRole('alert', { name: 'Sesión por expirar' });
   // Five-minute steps, each waiting for its token check's answer: the fake clock runs at once,
   // while the answers take real time to come back.
   for (let step = 0; step < 5; step += 1) {
@@ -36,7 +39,14 @@ test('with the token checks answering 200, the warning never shows', async ({ pa
     await page.clock.runFor(5 * MINUTE);
     expect((await answered).status()).toBe(200);
   }
-  await page.clock.runFor(1 * MINUTE);
+  await expect(banner).toBeVisible();
   await expect(page).toHaveURL(/\/main\/home$/);
-  await expect(page.getByRole('alert', { name: 'Sesión por expirar' })).toHaveCount(0);
+
+  // Any touch on the page is activity (here on the tab already shown): the warning goes and the full half hour starts again.
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await expect(banner).toBeHidden();
+  await page.clock.runFor(24 * MINUTE);
+  await expect(banner).toBeHidden();
+  await page.clock.runFor(1 * MINUTE);
+  await expect(banner).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { AppFrame } from './app_frame';
 import { RouterProvider } from './config/router_core';
 import { AppRouter } from './config/app_router';
 import { browserLifecycle } from './platform/app_lifecycle';
+import { browserUserInput } from './platform/user_input';
 import { afterNextFrame } from './platform/frames';
 import { systemClock } from './platform/timers';
 import { RootShellState } from './root_shell_state';
@@ -32,6 +33,7 @@ export function _MobileAppWithDeepLinks() {
         deepLinks: DeepLinkService.instance,
         auth,
         lifecycle: browserLifecycle,
+        input: browserUserInput,
         createRouter: () => AppRouter.router,
         timers: systemClock,
         afterNextFrame,

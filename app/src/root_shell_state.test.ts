@@ -27,6 +27,7 @@ function setup(options: { signedIn?: boolean; initialLink?: string; path?: strin
     dispose: vi.fn(),
   };
   let lifecycleListener: ((state: AppLifecycleState) => void) | undefined;
+  let inputListener: (() => void) | undefined;
   const recordActivity = vi.fn();
   const auth: RootShellAuth & { pending: string[] } = {
     isAuthenticated: options.signedIn ?? false,
@@ -59,6 +60,14 @@ function setup(options: { signedIn?: boolean; initialLink?: string; path?: strin
         lifecycleListener = onChange;
         return () => {
           lifecycleListener = undefined;
+        };
+      },
+    },
+    input: {
+      listen: (onInput) => {
+        inputListener = onInput;
+        return () => {
+          inputListener = undefined;
         };
       },
     },
@@ -99,6 +108,7 @@ function setup(options: { signedIn?: boolean; initialLink?: string; path?: strin
     drain,
     recordActivity,
     lifecycle: () => lifecycleListener,
+    input: () => inputListener,
   };
 }
 
@@ -169,16 +179,21 @@ describe('RootShellState links', () => {
 });
 
 describe('RootShellState activity', () => {
-  it('every change of location and of visibility is activity; the observer stops at dispose', () => {
-    const { shell, router, lifecycle, recordActivity } = setup({ signedIn: true });
+  it('a change of location, the page shown again and input are activity; hiding is not; the observer stops at dispose', () => {
+    const { shell, router, lifecycle, input, recordActivity } = setup({ signedIn: true });
     shell.initState();
     void router.navigate('/main/voting');
     void router.navigate('/main/voting');
+    expect(recordActivity).toHaveBeenCalledTimes(1);
     lifecycle()!('inactive');
+    expect(recordActivity).toHaveBeenCalledTimes(1);
     lifecycle()!('resumed');
+    expect(recordActivity).toHaveBeenCalledTimes(2);
+    input()!();
     expect(recordActivity).toHaveBeenCalledTimes(3);
     shell.dispose();
     expect(lifecycle()).toBeUndefined();
+    expect(input()).toBeUndefined();
   });
 
   it('a shell mounted again after a dispose (a development double mount) gets a new router and observer', () => {

@@ -1,5 +1,6 @@
 import type { AppRouterInstance } from './config/app_router';
 import type { AppLifecycle } from './platform/app_lifecycle';
+import type { UserInput } from './platform/user_input';
 import type { Timers } from './platform/timers';
 import { linkTarget } from './deep_link_target';
 import { ChangeNotifier } from './services/change_notifier';
@@ -19,6 +20,7 @@ export interface RootShellDeps {
   deepLinks: Pick<DeepLinkService, 'initialize' | 'dispose' | 'handler'>;
   auth: RootShellAuth;
   lifecycle: AppLifecycle;
+  input: UserInput;
   createRouter: () => AppRouterInstance;
   timers: Pick<Timers, 'setTimeout'>;
   afterNextFrame: (callback: () => void) => void;
@@ -47,7 +49,7 @@ export class RootShellState extends ChangeNotifier {
   }
 
   private createObserver(): SessionActivityObserver {
-    return new SessionActivityObserver(this.deps.lifecycle, () => {
+    return new SessionActivityObserver(this.deps.lifecycle, this.deps.input, () => {
       this.deps.auth._recordActivity();
     });
   }

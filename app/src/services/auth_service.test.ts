@@ -497,6 +497,23 @@ describe('inactivity', () => {
     expect(calls.filter((call) => call === 'events.timeout')).toHaveLength(1);
   });
 
+  it('token checks answering 200 and user refreshes are no activity: the warning still comes at 25 minutes', async () => {
+    await restoreSession(200);
+    answerMe(200);
+    for (let minute = 5; minute < 25; minute += 5) {
+      clock.advance(TOKEN_CHECK_INTERVAL_MS);
+      await vi.waitFor(() => {
+        expect(meRequests).toBe(minute / 5);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await auth.refreshCurrentUser();
+    expect(auth.sessionWarningVisible).toBe(false);
+    clock.advance(INACTIVITY_WARNING_MS - 4 * TOKEN_CHECK_INTERVAL_MS);
+    expect(auth.sessionWarningVisible).toBe(true);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
   it('activity hides the warning and restarts the full limit', async () => {
     await restoreSession(200);
     clock.advance(INACTIVITY_WARNING_MS);

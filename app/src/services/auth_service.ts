@@ -272,10 +272,8 @@ export class AuthService extends ChangeNotifier {
     if (token === undefined) return false;
     const check = await this._checkToken(token, 'Timeout al validar token');
     if ('status' in check) {
-      if (check.status === 200) {
-        this._recordActivity();
-        return true;
-      }
+      // A check is the app's own doing, not the resident's: it never keeps an idle session alive.
+      if (check.status === 200) return true;
       if (rejected.includes(check.status)) {
         await this._invalidateAllCache();
         await this.logout();
@@ -385,7 +383,6 @@ export class AuthService extends ChangeNotifier {
       debugLog(`   ineBackNumber en respuesta: ${String(numberInAnswer)}`);
       debugLog(`   longitud ineBackNumber: ${user.ineBackNumber?.trim().length ?? 0}`);
       this.notifyListeners();
-      this._recordActivity();
     } catch (error) {
       debugLog(`Error al refrescar usuario: ${errorText(error)}`);
     }
@@ -436,12 +433,15 @@ export class AuthService extends ChangeNotifier {
 
   // ── Inactivity ────────────────────────────────────────────────────────────────────────────
 
-  /** Records one activity now: restarts the inactivity timers and hides a shown warning. */
+  /**
+   * Records one activity of the resident now (a touch, a key, a scroll, the page shown again, a
+   * navigation, the sign-in, "Mantener sesión"): restarts the inactivity timers and hides a shown
+   * warning. Requests the app makes by itself (token checks, user refreshes) never call this.
+   */
   _recordActivity(): void {
     if (!this.isAuthenticated) return;
     const now = this.deps.clock.now();
-    // Timers stand still while the device sleeps, so waking up (the page shown again, a token
-    // check) could otherwise revive a session whose limit passed meanwhile: it ends now instead.
+    // Timers stand still while the device sleeps, so waking up (the page shown again) could otherwise revive a session whose limit passed meanwhile: it ends now instead.
     if (this.lastActivity !== undefined && now - this.lastActivity >= INACTIVITY_LIMIT_MS) {
       this._handleSessionTimeout();
       return;

@@ -1,4 +1,8 @@
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { UserInput } from '../../platform/user_input';
+
+/** Scrolling or typing counts once a second at most. */
+export const INPUT_QUIET_MS = 1_000;
 
 /** What the observer needs of the router: its location and a change listener. */
 export interface ObservedRouter {
@@ -7,23 +11,29 @@ export interface ObservedRouter {
 }
 
 /**
- * Feeds the inactivity timeout with the user's activity: the app coming back into view or going
- * out of it, and every change of location. Moving between the main screen's tabs changes no
- * location and so is no activity.
+ * Feeds the inactivity timeout with the resident's activity: touches, keys and scrolling, the app
+ * coming back into view, and every change of location. Moving between the main screen's tabs
+ * changes no location, but its tap is a touch. The app going out of view is no activity: a phone
+ * put away must still time out.
  */
 export class SessionActivityObserver {
   private stopLifecycle: (() => void) | undefined;
+  private stopInput: (() => void) | undefined;
   private router: ObservedRouter | undefined;
   private stopRouter: (() => void) | undefined;
 
   constructor(
     lifecycle: AppLifecycle,
+    input: UserInput,
     /** Records one activity on the session (`AuthService._recordActivity`). */
     private readonly touch: () => void,
   ) {
-    this.stopLifecycle = lifecycle.listen(() => {
-      this._touchSession();
+    this.stopLifecycle = lifecycle.listen((state) => {
+      if (state === 'resumed') this._touchSession();
     });
+    this.stopInput = input.listen(() => {
+      this._touchSession();
+    }, INPUT_QUIET_MS);
   }
 
   _touchSession(): void {
@@ -46,6 +56,8 @@ export class SessionActivityObserver {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopInput?.();
+    this.stopInput = undefined;
     this.stopRouter?.();
     this.stopRouter = undefined;
     this.router = undefined;
