@@ -17,6 +17,8 @@ export interface Config {
   sqliteFile: string;
   databaseUrl: string | undefined;
   clientDist: string;
+  /** The operator console's build, served at /consola/. */
+  consoleDist: string;
   mediaDir: string;
   /**
    * Files every server process must read: uploads and face data. With several processes on one
@@ -202,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: path.join(dataDir, 'velmora.sqlite'),
     databaseUrl: text(env, 'DATABASE_URL'),
     clientDist: folder(env, 'CLIENT_DIST', path.resolve(SERVER_ROOT, '..', 'app', 'dist')),
+    consoleDist: folder(env, 'CONSOLE_DIST', path.resolve(SERVER_ROOT, '..', 'console', 'dist')),
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVER_ROOT, 'media')),
     publicBaseUrl: publicBaseUrl(env, host, listenPort),
     ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',

@@ -27,6 +27,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIST: path.join(dataDir, 'client'),
+      CONSOLE_DIST: path.join(dataDir, 'console'),
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -41,6 +41,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const config = loadConfig({
     DATA_DIR: path.join(dir, 'data'),
     CLIENT_DIST: path.join(dir, 'client'),
+    CONSOLE_DIST: path.join(dir, 'console'),
     MEDIA_DIR: path.join(dir, 'media'),
     LOG_LEVEL: 'silent',
     ...options.env,

@@ -10,8 +10,11 @@ import { createDatabase } from './db/database.js';
 import './db/proposals_schema.js';
 import { freshDatabaseUrl, POSTGRES_TESTABLE, startTestPostgres, type TestPostgres } from './test_pg.js';
 import { startServerProcess, type ServerProcess } from './test_process.js';
+import { totpCodeAt } from './staff/totp.js';
 
 const execFile = promisify(execFileCallback);
+
+const STAFF_ORIGIN = 'http://consulta.velmora.test';
 
 // Two server processes on one PostgreSQL, the way the service grows past one machine.
 describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', () => {
@@ -35,6 +38,8 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
       // The periodic re-read is pushed past the long poll's 25 s wait, so a long poll answered
       // with the new state can only have been woken by PostgreSQL's notification.
       VOTING_RECHECK_MS: '600000',
+      // The staff API takes unsafe requests only from this origin.
+      PUBLIC_BASE_URL: STAFF_ORIGIN,
     };
     first = await startServerProcess(env);
     started.push(first);
@@ -189,5 +194,43 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
     } finally {
       await db.destroy();
     }
+  });
+
+  it('takes one staff code once when it is sent to both processes at the same moment', async () => {
+    const { stdout } = await execFile(
+      'npm',
+      ['run', '--silent', 'staff', '--', 'add', 'carrera@velmora.mx', '--role', 'admin'],
+      {
+        cwd: SERVER_ROOT,
+        env: {
+          ...process.env,
+          DATABASE_URL: databaseUrl,
+          INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+          PUBLIC_BASE_URL: STAFF_ORIGIN,
+        },
+      },
+    );
+    const link = stdout.trim().split('\n').at(-1) ?? '';
+    expect(link).toMatch(new RegExp(`^${STAFF_ORIGIN}/consola/alta\\?token=`));
+    const password = 'Carrera-de-Codigos-2025';
+    const post = (server: ServerProcess, route: string, body: unknown) =>
+      fetch(`${server.url}/api/staff/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: STAFF_ORIGIN },
+        body: JSON.stringify(body),
+      });
+    const enrolled = await post(first, 'enrol', { token: new URL(link).searchParams.get('token'), password });
+    expect(enrolled.status).toBe(200);
+    const { totpSecret } = (await enrolled.json()) as { totpSecret: string };
+
+    const code = totpCodeAt(totpSecret, new Date());
+    const statuses = await Promise.all(
+      [first, second, first, second].map((server) =>
+        post(server, 'login', { email: 'carrera@velmora.mx', password, code }).then(
+          (response) => response.status,
+        ),
+      ),
+    );
+    expect(statuses.sort()).toEqual([200, 401, 401, 401]);
   });
 });

@@ -15,6 +15,25 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The operator console's pages: the same, narrowed to what it uses (its QR code is a data: image;
+ * it plays no media, runs no workers and sets no <base>).
+ */
+export const CONSOLE_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "media-src 'none'",
+  "worker-src 'none'",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
@@ -26,6 +45,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (/^\/consola(\/|\?|$)/.test(request.url)) {
+      reply.header('content-security-policy', CONSOLE_CONTENT_SECURITY_POLICY);
+    }
     // API answers carry tokens and personal data: no shared or browser caches.
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { installConsoleFiles, isConsolePath, sendConsoleFallback } from './console_files.js';
 import { SECURITY_HEADERS } from './security_headers.js';
 
 export const CLIENT_MISSING_MESSAGE =
@@ -42,7 +43,7 @@ export function isHashedBundle(relativePath: string): boolean {
 /** The build writes "<file>.br" and "<file>.gz" beside each text asset; the original decides caching. */
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/;
 
-function clientCacheHeaders(clientDist: string) {
+export function clientCacheHeaders(clientDist: string) {
   return (response: HeaderTarget, file: string): void => {
     const original = path.relative(clientDist, file).replace(PRECOMPRESSED_SUFFIX, '');
     const immutable = isHashedBundle(original);
@@ -80,7 +81,10 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
     acceptRanges: true,
   });
 
+  await installConsoleFiles(app, config);
+
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isConsolePath(request.url)) return sendConsoleFallback(request, reply, config);
     if (!wantsPage(request)) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
     return sendClientPage(reply, config, pageFile(request, config.clientDist));
   });
