@@ -10,7 +10,12 @@ import {
   tokenOf,
   type EnrolledStaff,
 } from '../staff/test_staff.js';
-import { createTestServer, type TestServer } from '../test_support.js';
+import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
+
+const servers = testServerFactory();
+afterAll(async () => {
+  await servers.stop();
+});
 
 interface AuditPage {
   items: {
@@ -23,7 +28,7 @@ interface AuditPage {
   total: number;
 }
 
-describe('the audit list and the staff accounts, for admins', () => {
+describe.each(TEST_DATABASES)('the audit list and the staff accounts, for admins, on %s', (database) => {
   let server: TestServer;
   let admin: EnrolledStaff;
   let cookie = '';
@@ -38,7 +43,7 @@ describe('the audit list and the staff accounts, for admins', () => {
     });
 
   beforeAll(async () => {
-    server = await createTestServer();
+    server = await servers.create(database);
     admin = await enrolStaff(server, 'jefa@velmora.mx', 'admin');
     // One failed sign-in first, then the real one.
     await staffLogin(server.app, staffOrigin(server), {

@@ -20,13 +20,18 @@ import {
   type EnrolledStaff,
 } from '../staff/test_staff.js';
 import { TOTP_PERIOD_SECONDS, totpCodeAt } from '../staff/totp.js';
-import { createTestServer, type TestServer } from '../test_support.js';
+import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
+
+const servers = testServerFactory();
+afterAll(async () => {
+  await servers.stop();
+});
 
 const STEP_MS = TOTP_PERIOD_SECONDS * 1000;
 // Ten seconds into a step, so ±1 step never straddles a boundary by accident.
 const START = Date.parse('2026-03-02T15:00:10.000Z');
 
-describe('staff enrolment, second factor and sessions', () => {
+describe.each(TEST_DATABASES)('staff enrolment, second factor and sessions on %s', (database) => {
   let server: TestServer;
   let nowMs = START;
   const now = () => new Date(nowMs);
@@ -34,7 +39,7 @@ describe('staff enrolment, second factor and sessions', () => {
   const origin = () => staffOrigin(server);
 
   beforeAll(async () => {
-    server = await createTestServer({ clock: now });
+    server = await servers.create(database, { clock: now });
   });
   afterAll(async () => {
     await server.close();
