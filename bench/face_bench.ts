@@ -2,11 +2,13 @@
 // time over 20 selfies, matches per second with 16 in flight for pools of 1, 2 and 4 workers and the
 // memory each worker adds, /api/health latency while 16 matches run, and the server's memory after
 // warm-up and after 200 more matches. Each pool size gets its own server process on a temporary
-// database; the selfies are variations of the seeded resident's own demo face.
+// database; the selfies are variations of the seeded resident's own demo face. An account runs one
+// comparison at a time, so the requests in flight come from as many copies of that resident.
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { demoFaceJpeg } from '../server/src/face/demo_faces.js';
+import { benchResidents } from './support/bench_residents';
 import { stopAllProcesses } from './support/child_processes';
 import { startReferenceServer, type ReferenceServer } from './support/reference_server';
 
@@ -75,7 +77,7 @@ async function match(server: ReferenceServer, token: string, selfie: string): Pr
       accept: 'application/json',
       authorization: `Bearer ${token}`,
     },
-    body: JSON.stringify({ selfie, curp: 'LOHF900517MJCPRR04' }),
+    body: JSON.stringify({ selfie }),
   });
   const body = (await response.json()) as { matched?: boolean; message?: string };
   if (response.status !== 200 || body.matched !== true) {
@@ -84,10 +86,13 @@ async function match(server: ReferenceServer, token: string, selfie: string): Pr
   return performance.now() - started;
 }
 
-/** `count` matches with `inFlight` requests open at any time; returns the wall time in ms. */
+/**
+ * `count` matches with `inFlight` requests open at any time, each stream as its own resident (one
+ * of `tokens`); returns the wall time in ms.
+ */
 async function matchMany(
   server: ReferenceServer,
-  token: string,
+  tokens: string[],
   selfies: string[],
   count: number,
   inFlight: number,
@@ -95,7 +100,8 @@ async function matchMany(
   let next = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: inFlight }, async () => {
+    Array.from({ length: inFlight }, async (_, stream) => {
+      const token = tokens[stream % tokens.length] ?? '';
       while (next < count) {
         const selfie = selfies[next++ % selfies.length] ?? '';
         await match(server, token, selfie);
@@ -125,9 +131,10 @@ async function benchPool(workers: number, selfies: string[]) {
   const server = await startReferenceServer({ env: { FACE_WORKERS: String(workers), LOG_LEVEL: 'warn' } });
   try {
     const token = await signIn(server);
+    const tokens = await benchResidents(server, IN_FLIGHT);
     const rssStart = rssMb(server.pid);
     // Warm-up: every worker loads its networks and reads a few faces.
-    await matchMany(server, token, selfies, workers * 3, workers);
+    await matchMany(server, tokens, selfies, workers * 3, workers);
     const rssWarm = rssMb(server.pid);
 
     if (workers === 1) {
@@ -143,7 +150,7 @@ async function benchPool(workers: number, selfies: string[]) {
       });
     }
 
-    const busy = matchMany(server, token, selfies, THROUGHPUT_MATCHES, IN_FLIGHT);
+    const busy = matchMany(server, tokens, selfies, THROUGHPUT_MATCHES, IN_FLIGHT);
     const health = await healthWhile(server, busy);
     const wallMs = await busy;
     emit('matches_per_second', {
@@ -164,7 +171,7 @@ async function benchPool(workers: number, selfies: string[]) {
 
     let rssAfterSoak: number | undefined;
     if (workers === 2) {
-      await matchMany(server, token, selfies, SOAK_MATCHES, IN_FLIGHT);
+      await matchMany(server, tokens, selfies, SOAK_MATCHES, IN_FLIGHT);
       rssAfterSoak = rssMb(server.pid);
     }
     emit('server_rss_mb', {

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { phoneWithCamera } from './support/phone_with_camera';
 import { DEMO_CITIZEN, signIn, type DemoAccount } from './support/sign_in';
 import {
+  agePlaceChecks,
   forgetBackNumber,
   OUTSIDE_VALDORIA,
   openVotingTab,
@@ -170,13 +171,22 @@ test("the other person's face is refused and no vote is recorded", async ({ play
   }
 });
 
-test('the road of one vote, with the back-number dialog', async ({ playwright }, testInfo) => {
+test('the road of one vote, with the back-number dialog and a location check aged meanwhile', async ({
+  playwright,
+}, testInfo) => {
   const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
   try {
     forgetBackNumber(dataDir, DEMO_CITIZEN_2.email);
     const bearer = bearerOf(page);
     await signIn(page, DEMO_CITIZEN_2);
+    const geo = countRequests(page, '/api/geo/validate');
+    const verifications = countRequests(page, '/api/mobile/voting/verify-biometric');
+    const submits = countRequests(page, '/api/mobile/voting/submit-selections');
     await toSummary(page);
+    expect(geo.count).toBe(1);
+    // The check before the summary is made to be 11 minutes old, past its 10: the first
+    // submission is refused, the summary checks the place again and sends the vote once more.
+    agePlaceChecks(dataDir, DEMO_CITIZEN_2.email, 11);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await expect(page.getByRole('dialog', { name: 'Código del reverso de la INE' })).toBeVisible();
     await page.getByRole('button', { name: 'Ver ejemplo' }).click();
@@ -195,6 +205,7 @@ test('the road of one vote, with the back-number dialog', async ({ playwright },
       page.getByText('Ya has votado. Tu participación es importante para nuestra comunidad.'),
     ).toBeVisible();
     expect(await votedOnServer(page, bearer)).toBe(true);
+    expect([geo.count, verifications.count, submits.count]).toEqual([2, 1, 2]);
   } finally {
     await browser.close();
   }

@@ -51,6 +51,21 @@ export function forgetBackNumber(dataDir: string, email: string): void {
   }
 }
 
+/**
+ * Moves the resident's location checks `minutes` into the past, as if the check before the summary
+ * had been made that long ago.
+ */
+export function agePlaceChecks(dataDir: string, email: string, minutes: number): void {
+  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  try {
+    db.prepare(
+      'UPDATE location_passes SET checked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+    ).run(new Date(Date.now() - minutes * 60_000).toISOString(), email);
+  } finally {
+    db.close();
+  }
+}
+
 /** From the voting tab to the summary with five proposals of the first district. */
 export async function toSummary(page: Page) {
   await openVotingTab(page);

@@ -149,6 +149,13 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
           created_at: new Date().toISOString(),
         })
         .execute();
+      // The location check a vote needs, through the other process, as the client sends it.
+      const place = await fetch(`${second.url}/api/geo/validate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ lat: 20.56, lng: -102.94 }),
+      });
+      expect(await place.json()).toEqual({ valid: true });
       const published = await db
         .selectFrom('proposals')
         .select(['id', 'section'])

@@ -6,11 +6,18 @@ export interface GeoValidation {
   valid: boolean;
 }
 
-/** Asks the backend whether a position lies inside the municipality. Sent without a token. */
+/**
+ * Asks the backend whether a position lies inside the municipality. With a session the token goes
+ * along, so the backend keeps the passed check on the account: the vote is accepted only after one.
+ */
 export class GeoValidationService {
   private readonly send: ApiTransport;
 
-  constructor(options: BackendClientOptions = {}) {
+  constructor(
+    /** The session token at the time of each request, if any. */
+    private readonly token: () => string | undefined = () => undefined,
+    options: BackendClientOptions = {},
+  ) {
     this.send = transportOf(options);
   }
 
@@ -19,6 +26,7 @@ export class GeoValidationService {
     const response = await this.send({
       method: 'POST',
       path: '/geo/validate',
+      token: this.token(),
       json: { lat: latitude, lng: longitude },
     });
     if (response.status !== 200) return { status: response.status, valid: false };

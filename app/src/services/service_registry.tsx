@@ -179,7 +179,7 @@ export class ServiceRegistry {
       ReelService: (code) => () => new code.ReelService(this.read('StorageService')),
       VotingService: (code) => () => new code.VotingService(this.read('StorageService'), token),
       VotingStateService: (code) => () => new code.VotingStateService(),
-      GeoValidationService: (code) => () => new code.GeoValidationService(),
+      GeoValidationService: (code) => () => new code.GeoValidationService(token),
       BiometricAuthService: (code) => () =>
         new code.BiometricAuthService({
           deviceInfo: DeviceInfoService.instance,

@@ -1,11 +1,12 @@
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { isInside, loadBoundary } from '../geo/municipality_boundary.js';
 import { readPosition } from '../geo/position_check.js';
+import { recordLocationCheck } from '../voting/location_pass.js';
 import type { RoutePlugin } from './route_deps.js';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-/** The check is called without a session, so it is limited per client address. */
+/** The check may come without a session, so it is limited per client address. */
 export const GEO_VALIDATE_LIMIT = { max: 30, windowMs: 60_000 };
 
 const validateSchema = {
@@ -13,17 +14,24 @@ const validateSchema = {
   body: Type.Object({ lat: Type.Unknown(), lng: Type.Unknown() }, { maxProperties: 8 }),
 };
 
-const geoRoutes: RoutePlugin = (plain, { clock }) => {
+const geoRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const boundary = loadBoundary();
   const limiter = new AttemptLimiter(GEO_VALIDATE_LIMIT, clock);
 
-  app.post('/api/geo/validate', { schema: validateSchema }, (request) => {
-    limiter.take(`address:${request.ip}`);
-    const position = readPosition(request.body);
-    // The position is neither stored nor logged; only the yes/no answer leaves this handler.
-    return Promise.resolve({ valid: isInside(boundary, position) });
-  });
+  app.post(
+    '/api/geo/validate',
+    { schema: validateSchema, preHandler: auth.optionalUser },
+    async (request) => {
+      limiter.take(`address:${request.ip}`);
+      const position = readPosition(request.body);
+      const valid = isInside(boundary, position);
+      // The position is neither stored nor logged. A signed-in check leaves its answer on the
+      // account, which the vote then requires; without a session the answer is all there is.
+      if (request.user) await recordLocationCheck(db, request.user.id, valid, clock());
+      return { valid };
+    },
+  );
 
   return Promise.resolve();
 };

@@ -103,6 +103,24 @@ describe('vote submission', () => {
         voteTime: '2000-01-01T00:00:00Z',
       },
     });
+  /** A location check sent with the resident's own token, as the client sends it before the summary. */
+  const checkPlace = (token: string, lat = 20.56, lng = -102.94) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/geo/validate',
+      headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` },
+      payload: { lat, lng },
+    });
+  const passPlace = (userId: string, minutesAgo: number, inside = 1) =>
+    server.db
+      .insertInto('location_passes')
+      .values({
+        id: `p-${userId}-${String(minutesAgo)}-${String(inside)}`,
+        user_id: userId,
+        inside,
+        checked_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      })
+      .execute();
   const matchSelfie = (userId: string, minutesAgo = 1) =>
     server.db
       .insertInto('selfie_matches')
@@ -116,6 +134,11 @@ describe('vote submission', () => {
       })
       .execute();
 
+  beforeAll(async () => {
+    // Every refusal below is about something else than the place.
+    for (const token of [citizen, promoter])
+      expect((await checkPlace(token)).json()).toEqual({ valid: true });
+  });
   afterEach(async () => {
     await setOpen(true);
   });
@@ -135,6 +158,7 @@ describe('vote submission', () => {
   it('refuses a resident without the card back number on file', async () => {
     const second = await signIn(server.app, 'ciudadana2@velmora.mx', DEFAULT_DEMO_CITIZEN_PASSWORD);
     await matchSelfie('usr-5d2e9b14-ciudadana2');
+    await checkPlace(second);
     const response = await submit(second, DISTRICT_1);
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({
@@ -172,6 +196,63 @@ describe('vote submission', () => {
     },
   );
 
+  it.each([
+    ['no location check at all', [], 'location_required'],
+    ['only an outside answer', [[1, 0]], 'location_required'],
+    ['a pass 11 minutes old', [[11, 1]], 'location_required'],
+    [
+      'an outside answer after a pass 11 minutes old',
+      [
+        [11, 1],
+        [2, 0],
+      ],
+      'location_required',
+    ],
+    // With a valid pass the vote goes on to the next step, here the missing selfie match.
+    ['a pass 9 minutes old', [[9, 1]], 'biometric_required'],
+  ] as const)('with %s (checks %j), the vote is refused with %s', async (_label, checks, code) => {
+    const promoterId = 'usr-8b41d6c0-promotor';
+    await server.db.deleteFrom('location_passes').where('user_id', '=', promoterId).execute();
+    try {
+      for (const [minutesAgo, inside] of checks) await passPlace(promoterId, minutesAgo, inside);
+      const response = await submit(promoter, DISTRICT_1);
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ message: REFUSALS[code][1], code });
+    } finally {
+      expect((await checkPlace(promoter)).json()).toEqual({ valid: true });
+    }
+  });
+
+  it.each([
+    ['outside', 20.7, -102.94, 0],
+    ['inside', 20.56, -102.94, 1],
+  ] as const)(
+    'a signed-in check %s records the answer, never the position',
+    async (_label, lat, lng, inside) => {
+      await server.db.deleteFrom('location_passes').where('user_id', '=', CITIZEN_ID).execute();
+      expect((await checkPlace(citizen, lat, lng)).json()).toEqual({ valid: inside === 1 });
+      const rows = await server.db
+        .selectFrom('location_passes')
+        .selectAll()
+        .where('user_id', '=', CITIZEN_ID)
+        .execute();
+      expect(rows.map((row) => row.inside)).toEqual([inside]);
+      expect(JSON.stringify(rows)).not.toMatch(/20\.(56|7)|102\.94/);
+    },
+  );
+
+  it('a check without a token answers as before and records nothing', async () => {
+    const before = await server.db.selectFrom('location_passes').select('id').execute();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/geo/validate',
+      headers: JSON_HEADERS,
+      payload: { lat: 20.56, lng: -102.94 },
+    });
+    expect(response.json()).toEqual({ valid: true });
+    expect(await server.db.selectFrom('location_passes').select('id').execute()).toHaveLength(before.length);
+  });
+
   it('refuses while voting is closed', async () => {
     await setOpen(false);
     expect((await submit(citizen, DISTRICT_1)).json()).toMatchObject({ code: 'voting_closed' });
@@ -184,6 +265,7 @@ describe('vote submission', () => {
 
   it('records one vote, counts it, reports it in the history and refuses a second one', async () => {
     await matchSelfie(CITIZEN_ID);
+    await checkPlace(citizen);
     const first = await submit(citizen, DISTRICT_1);
     expect(first.statusCode).toBe(201);
     const second = await submit(citizen, DISTRICT_1);

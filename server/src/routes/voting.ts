@@ -5,6 +5,7 @@ import { findSessionUser } from '../auth/session_tokens.js';
 import { HttpError } from '../http/http_error.js';
 import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
 import { submitVote } from '../voting/submit_vote.js';
+import { SelfieLimits } from '../voting/selfie_limits.js';
 import { verifySelfie } from '../voting/verify_selfie.js';
 import {
   SELFIE_BODY_LIMIT,
@@ -39,7 +40,8 @@ export { REQUIRED_SELECTIONS, SELFIE_MATCH_VALID_MS } from '../voting/submit_vot
 /** Overrides of the long poll's timings, for tests; a running server takes them from its settings. */
 export const votingLongPoll: Partial<WatcherTimings> = {};
 
-function refuse(reply: FastifyReply, code: RefusalCode) {
+function refuse(reply: FastifyReply, code: RefusalCode, retryAfterSeconds?: number) {
+  if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
   return reply.code(REFUSALS[code][0]).send(refusalJson(code));
 }
 
@@ -51,6 +53,7 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     ...votingLongPoll,
   }));
   const { pool, registered: faces } = shared;
+  const limits = new SelfieLimits(db, clock);
   // A server going down answers its long polls at once rather than holding its exit ~25 s.
   app.addHook('preClose', (done) => {
     watcher.releaseAll();
@@ -120,8 +123,9 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     '/api/mobile/voting/verify-biometric',
     { schema: { body: SelfieRequest }, bodyLimit: SELFIE_BODY_LIMIT, onRequest: auth.requireUser },
     async (request, reply) => {
-      const outcome = await verifySelfie({ db, clock, pool, faces }, signedInUser(request), request.body);
-      if (outcome.kind === 'refused') return refuse(reply, outcome.code);
+      const deps = { db, clock, pool, faces, limits };
+      const outcome = await verifySelfie(deps, signedInUser(request), request.ip, request.body);
+      if (outcome.kind === 'refused') return refuse(reply, outcome.code, outcome.retryAfterSeconds);
       return selfieComparisonJson(outcome);
     },
   );

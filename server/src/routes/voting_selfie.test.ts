@@ -28,9 +28,10 @@ afterAll(async () => {
   await server.close();
 });
 
-function verify(token: string | undefined, payload: unknown) {
+function verify(token: string | undefined, payload: unknown, remoteAddress = '127.0.0.1') {
   return server.app.inject({
     method: 'POST',
+    remoteAddress,
     url: '/api/mobile/voting/verify-biometric',
     headers: {
       'content-type': 'application/json',
@@ -183,7 +184,14 @@ describe('POST /api/mobile/voting/verify-biometric', () => {
     expect(user.selfie_image).toBeNull();
   });
 
-  it('lets the matched resident vote', async () => {
+  it('lets the matched resident vote once the location check passed', async () => {
+    const place = await server.app.inject({
+      method: 'POST',
+      url: '/api/geo/validate',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${citizen}` },
+      payload: { lat: 20.56, lng: -102.94 },
+    });
+    expect(place.json()).toEqual({ valid: true });
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/mobile/voting/submit-selections',
@@ -196,5 +204,43 @@ describe('POST /api/mobile/voting/verify-biometric', () => {
       },
     });
     expect(response.statusCode).toBe(201);
+  });
+});
+
+describe('selfie attempt limits', () => {
+  const SECOND_ID = 'usr-5d2e9b14-ciudadana2';
+  const eventsOf = (userId: string) =>
+    server.db.selectFrom('audit_logs').select('action').where('user_id', '=', userId).execute();
+
+  it('a 6th failed selfie from one address is refused with 429 and Retry-After; another address is still compared', async () => {
+    const statuses: number[] = [];
+    // Another person's face: compared, and a failure each time.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      statuses.push((await verify(secondResident, { selfie: base64(faceA) }, '10.9.0.1')).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    const refused = await verify(secondResident, { selfie: base64(faceB) }, '10.9.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      message: REFUSALS.too_many_selfie_attempts[1],
+      code: 'too_many_selfie_attempts',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
+    // Her own face from another address: the owner is never locked out from elsewhere.
+    const elsewhere = await verify(secondResident, { selfie: base64(faceB) }, '10.9.0.2');
+    expect(elsewhere.json<{ matched: boolean }>().matched).toBe(true);
+    expect((await eventsOf(SECOND_ID)).map((row) => row.action).sort()).toEqual([
+      'selfie_attempts_limited',
+      'selfie_match_failures',
+    ]);
+  });
+
+  it('one comparison per account at a time: a second one sent alongside gets the 429', async () => {
+    const answers = await Promise.all(
+      ['10.9.1.1', '10.9.1.2'].map((address) => verify(citizen, { selfie: base64(faceA) }, address)),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429]);
+    // Once the first has ended, the next one runs.
+    expect((await verify(citizen, { selfie: base64(faceA) }, '10.9.1.2')).statusCode).toBe(200);
   });
 });

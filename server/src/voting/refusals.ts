@@ -12,6 +12,7 @@ export const REFUSALS = {
     400,
     'Debes seleccionar exactamente 5 propuestas distintas publicadas de un mismo distrito.',
   ],
+  location_required: [403, 'Confirma tu ubicación dentro del municipio antes de votar.'],
   biometric_required: [403, 'Verifica tu identidad con una selfie antes de votar.'],
   account_unverified: [
     403,
@@ -29,6 +30,10 @@ export const REFUSALS = {
     'No detectamos ningún rostro en la selfie. Colócate de frente, con buena luz, y vuelve a intentarlo.',
   ],
   several_faces: [422, 'Se detectó más de un rostro en la selfie. Asegúrate de aparecer solo tú en la foto.'],
+  too_many_selfie_attempts: [
+    429,
+    'Demasiados intentos de verificación facial. Espera unos minutos y vuelve a intentarlo.',
+  ],
   face_service_busy: [
     503,
     'El servicio de verificación facial está ocupado. Inténtalo de nuevo en unos segundos.',
@@ -40,10 +45,14 @@ export type RefusalCode = keyof typeof REFUSALS;
 export interface Refused {
   kind: 'refused';
   code: RefusalCode;
+  /** For a refusal by a limit: when to try again, sent as Retry-After. */
+  retryAfterSeconds?: number;
 }
 
-export function refused(code: RefusalCode): Refused {
-  return { kind: 'refused', code };
+export function refused(code: RefusalCode, retryAfterSeconds?: number): Refused {
+  return retryAfterSeconds === undefined
+    ? { kind: 'refused', code }
+    : { kind: 'refused', code, retryAfterSeconds };
 }
 
 export function refusalJson(code: RefusalCode): { message: string; code: RefusalCode } {

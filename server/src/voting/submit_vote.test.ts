@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
 import type { Database, UserRow } from '../db/schema.js';
-import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
+import { createTestServer, TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
+import { recordLocationCheck } from './location_pass.js';
 import { submitVote } from './submit_vote.js';
 
 const CITIZEN_ID = 'usr-3f9c2a7e-ciudadano';
@@ -22,6 +23,7 @@ async function raceOneResident(db: Kysely<Database>) {
       created_at: new Date().toISOString(),
     })
     .execute();
+  await recordLocationCheck(db, CITIZEN_ID, true, new Date());
   const user: UserRow = await db
     .selectFrom('users')
     .selectAll()
@@ -66,5 +68,45 @@ describe.each(TEST_DATABASES)('one vote per resident under 100 concurrent submis
 
   it('records exactly one vote', async () => {
     await raceOneResident(server.db);
+  });
+});
+
+describe('the location pass as time goes by', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('a pass vouches for 10 minutes: refused at 11, recorded at 9', async () => {
+    const passedAt = Date.parse('2026-03-01T10:00:00Z');
+    const at = (minutes: number) => () => new Date(passedAt + minutes * 60_000);
+    const user: UserRow = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', CITIZEN_ID)
+      .executeTakeFirstOrThrow();
+    await recordLocationCheck(server.db, CITIZEN_ID, true, at(0)());
+    // A fresh selfie match at each moment, so only the pass's age decides.
+    for (const minutes of [9, 11]) {
+      await server.db
+        .insertInto('selfie_matches')
+        .values({
+          id: `match-${String(minutes)}`,
+          user_id: CITIZEN_ID,
+          similarity: 80,
+          threshold: 55,
+          matched: 1,
+          created_at: at(minutes)().toISOString(),
+        })
+        .execute();
+    }
+    expect(await submitVote(server.db, at(11), user, DISTRICT_1)).toEqual({
+      kind: 'refused',
+      code: 'location_required',
+    });
+    expect(await submitVote(server.db, at(9), user, DISTRICT_1)).toMatchObject({ kind: 'recorded' });
   });
 });

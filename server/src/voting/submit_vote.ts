@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import '../db/proposals_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
+import { hasRecentLocationPass } from './location_pass.js';
 import { refused, type Refused } from './refusals.js';
 import { voterRefusal } from './voter_eligibility.js';
 import { recordVote, REQUIRED_SELECTIONS, type RecordedVote } from './record_vote.js';
@@ -44,6 +45,9 @@ export async function submitVote(
     .execute();
   const sections = new Set(proposals.map((row) => row.section));
   if (proposals.length !== REQUIRED_SELECTIONS || sections.size !== 1) return refused('invalid_selection');
+
+  // The position is the client's word, but the check itself can no longer be skipped.
+  if (!(await hasRecentLocationPass(db, user.id, now))) return refused('location_required');
 
   const recentMatch = await db
     .selectFrom('selfie_matches')

@@ -8,6 +8,7 @@ import { compareFaces, type FaceComparison } from '../face/face_match.js';
 import { FacePoolBusyError, type FacePool } from '../face/face_pool.js';
 import type { RegisteredFaces } from '../face/registered_faces.js';
 import { refused, type Refused } from './refusals.js';
+import type { SelfieLimits } from './selfie_limits.js';
 import type { SelfieRequest } from './vote_requests.js';
 
 export interface ComparedSelfie extends FaceComparison {
@@ -29,6 +30,7 @@ export interface SelfieDeps {
   clock: Clock;
   pool: FacePool;
   faces: RegisteredFaces;
+  limits: SelfieLimits;
 }
 
 /**
@@ -38,8 +40,9 @@ export interface SelfieDeps {
  * anything derived from it is kept.
  */
 export async function verifySelfie(
-  { db, clock, pool, faces }: SelfieDeps,
+  { db, clock, pool, faces, limits }: SelfieDeps,
   user: UserRow,
+  address: string,
   request: SelfieRequest,
 ): Promise<ComparedSelfie | Refused> {
   const curp = request.curp?.trim().toUpperCase() ?? '';
@@ -48,22 +51,39 @@ export async function verifySelfie(
   if (image === null) return refused('not_an_image');
 
   let registered: number[] | undefined;
-  let reading: FaceReading;
   try {
     registered = await faces.descriptorOf(user.id);
-    if (registered === undefined) return refused('no_registered_face');
-    reading = await pool.read(image);
   } catch (error) {
     if (error instanceof FacePoolBusyError) return refused('face_service_busy');
     throw error;
   }
-  if (reading.kind === 'not_an_image') return refused('not_an_image');
-  const face = singleFace(reading);
-  if (face === 'none') return refused('no_face');
-  if (face === 'several') return refused('several_faces');
+  if (registered === undefined) return refused('no_registered_face');
 
-  const comparison = compareFaces(registered, face.descriptor);
-  if (comparison.matched) {
+  // Only an image that will reach the face service is counted and limited.
+  const attempt = await limits.begin(user, address);
+  if (attempt.kind === 'limited') return refused('too_many_selfie_attempts', attempt.retryAfterSeconds);
+  try {
+    let reading: FaceReading;
+    try {
+      reading = await pool.read(image);
+    } catch (error) {
+      await limits.abandoned(attempt);
+      if (error instanceof FacePoolBusyError) return refused('face_service_busy');
+      throw error;
+    }
+    const face = reading.kind === 'not_an_image' ? 'not_an_image' : singleFace(reading);
+    if (typeof face === 'string') {
+      await limits.failed(user, attempt);
+      if (face === 'not_an_image') return refused('not_an_image');
+      return refused(face === 'none' ? 'no_face' : 'several_faces');
+    }
+
+    const comparison = compareFaces(registered, face.descriptor);
+    if (!comparison.matched) {
+      await limits.failed(user, attempt);
+      return { kind: 'compared', ...comparison };
+    }
+    await limits.matched(attempt);
     await db
       .insertInto('selfie_matches')
       .values({
@@ -75,6 +95,8 @@ export async function verifySelfie(
         created_at: clock().toISOString(),
       })
       .execute();
+    return { kind: 'compared', ...comparison };
+  } finally {
+    await limits.end(attempt);
   }
-  return { kind: 'compared', ...comparison };
 }

@@ -15,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '008_face_descriptors': await import('./008_face_descriptors.js'),
   '009_voting_state_notify': await import('./009_voting_state_notify.js'),
   '010_single_use_folios': await import('./010_single_use_folios.js'),
+  '011_location_passes_and_vote_limits': await import('./011_location_passes_and_vote_limits.js'),
   '013_staff': await import('./013_staff.js'),
   '014_vote_chain': await import('./014_vote_chain.js'),
 };

@@ -22,6 +22,7 @@ import { lineClamp } from '../../widgets/line_clamp';
 import { useLatestMessageBar } from '../../widgets/message_bar';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { BiometricCaptureScreen } from './biometric_capture_screen';
+import { checkVotingPlace } from './voting_place_check';
 import { VotingSummaryScreenState } from './voting_summary_screen_state';
 import { useLatest } from '../../use_latest';
 import { useMountedState } from '../../use_mounted_state';
@@ -39,6 +40,8 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
   const auth = useService('AuthService');
   const newVoting = useService('VotingService');
   const newBiometric = useService('BiometricAuthService');
+  const newGeo = useService('GeoValidationService');
+  const location = useService('Location');
   const messages = useLatestMessageBar();
   const close = useLatest(onClose);
   const [state] = useState(
@@ -47,6 +50,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
         auth,
         voting: newVoting(),
         biometric: newBiometric(),
+        checkPlace: (isMounted) => checkVotingPlace({ location, geo: newGeo() }, isMounted),
         messages,
         close: (result) => {
           close.current(result);

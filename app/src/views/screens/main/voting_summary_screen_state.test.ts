@@ -5,6 +5,7 @@ import { UserModel } from '../../../models/user_model';
 import { VotingException } from '../../../models/voting_exception';
 import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { VoteSubmission } from '../../../services/voting_service';
+import type { PlaceCheck } from './voting_place_check';
 import { VotingSummaryScreenState } from './voting_summary_screen_state';
 
 const five = ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) =>
@@ -27,6 +28,9 @@ let current: UserModel;
 let verification: BiometricAuthResult;
 let submitFailure: Error | undefined;
 let saveResult: AuthResult;
+/** Each submission's failure in turn; an exhausted list means success. */
+let submitFailures: Error[];
+let placeAnswer: PlaceCheck;
 
 function summary(proposals = five) {
   const state = new VotingSummaryScreenState(proposals, {
@@ -58,8 +62,13 @@ function summary(proposals = five) {
       submitSelectedProposals: (submission) => {
         steps.push('submit');
         submitted.push(submission);
-        return submitFailure ? Promise.reject(submitFailure) : Promise.resolve({});
+        const failure = submitFailure ?? submitFailures.shift();
+        return failure ? Promise.reject(failure) : Promise.resolve({});
       },
+    },
+    checkPlace: () => {
+      steps.push('place');
+      return Promise.resolve(placeAnswer);
     },
     messages: { showError: (m) => messages.push(m) },
     close: (result) => closed.push(result),
@@ -76,6 +85,8 @@ beforeEach(() => {
   current = userWith('registered');
   verification = new BiometricAuthResult(true, 87.5, 'Autenticación biométrica exitosa');
   submitFailure = undefined;
+  submitFailures = [];
+  placeAnswer = { kind: 'answered', refusal: undefined };
   saveResult = AuthResult.success('ok');
 });
 
@@ -208,6 +219,51 @@ describe('confirmVote', () => {
     expect(closed).toEqual([]);
     expect(state.canConfirm).toBe(true);
   });
+
+  const LOCATION_REQUIRED = new VotingException(
+    'Confirma tu ubicación dentro del municipio antes de votar.',
+    'location_required',
+    403,
+  );
+  const OUTSIDE = { title: 'Ubicación no válida', message: 'No estás dentro del territorio válido.' };
+  it.each([
+    ['passes: the vote is sent again with the same selfie', { kind: 'answered', refusal: undefined }, 2, []],
+    [
+      'is outside: its message shows and nothing more is sent',
+      { kind: 'answered', refusal: OUTSIDE },
+      1,
+      [OUTSIDE.message],
+    ],
+    ['lacks permission: its message shows', { kind: 'noPermission', dialog: OUTSIDE }, 1, [OUTSIDE.message]],
+  ] as const)(
+    'a submission refused with location_required checks the place again; when it %s',
+    async (_label, answer, submissions, shown) => {
+      submitFailures = [LOCATION_REQUIRED];
+      placeAnswer = answer;
+      const state = summary();
+      const flow = state.confirmVote();
+      await untilCapture(state);
+      state.onCaptureClosed('SELFIE');
+      if (submissions === 2) {
+        await vi.waitFor(() => {
+          expect(state.successDialogOpen).toBe(true);
+        });
+        state.continueAfterSuccess();
+      }
+      await flow;
+      expect(steps).toEqual([
+        'refresh',
+        'verify:SELFIE',
+        'device',
+        'submit',
+        'place',
+        ...(submissions === 2 ? ['submit'] : []),
+      ]);
+      expect(submitted.map((entry) => entry.selfie)).toEqual(Array(submissions).fill('SELFIE'));
+      expect(messages).toEqual(shown);
+      expect(closed).toEqual(submissions === 2 ? [true] : []);
+    },
+  );
 
   it('two quick taps start one confirmation', async () => {
     const state = summary();

@@ -8,6 +8,7 @@ import { hasIneBackNumberOnFile, ineBackNumberFieldError } from '../../../servic
 import type { VotingService } from '../../../services/voting_service';
 import { AppException, errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
+import type { PlaceCheck } from './voting_place_check';
 import { REQUIRED_SELECTIONS } from './voting_screen_state';
 
 export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
@@ -28,6 +29,11 @@ export interface SummaryDeps {
   };
   biometric: Pick<BiometricAuthService, 'verifySelfie' | 'getDeviceMetadata'>;
   voting: Pick<VotingService, 'submitSelectedProposals'>;
+  /**
+   * The location check again (permission, position, backend answer), for a submission refused
+   * because the earlier check has aged meanwhile.
+   */
+  checkPlace: (isMounted: () => boolean) => Promise<PlaceCheck>;
   messages: SummaryMessages;
   /** Closes the summary: true once the vote is recorded, undefined when the user goes back. */
   close: (result: boolean | undefined) => void;
@@ -145,12 +151,23 @@ export class VotingSummaryScreenState extends ChangeNotifier {
         );
       }
       const deviceMetadata = await this.deps.biometric.getDeviceMetadata();
-      await this.deps.voting.submitSelectedProposals({
-        deviceMetadata,
-        proposalIds: this.proposals.map((p) => p.id),
-        selfie,
-        facialSimilarityScore: verification.similarity ?? 0,
-      });
+      const submit = () =>
+        this.deps.voting.submitSelectedProposals({
+          deviceMetadata,
+          proposalIds: this.proposals.map((p) => p.id),
+          selfie,
+          facialSimilarityScore: verification.similarity ?? 0,
+        });
+      try {
+        await submit();
+      } catch (failure) {
+        if (!(failure instanceof VotingException) || failure.code !== 'location_required') throw failure;
+        // The location check aged while the number and the selfie were taken: it runs again, and
+        // the selfie match, still valid, is reused by the second submission.
+        debugLog('⚠️ [VOTING] Ubicación vencida, validando de nuevo...');
+        if (!(await this._placeStillValid())) return;
+        await submit();
+      }
       debugLog('✅ [VOTING] Voto registrado');
       if (!this.isMounted()) return;
       await this._showSuccess();
@@ -170,6 +187,16 @@ export class VotingSummaryScreenState extends ChangeNotifier {
         this._changed();
       }
     }
+  }
+
+  /** Runs the location check again; false (with its message shown) when it does not pass. */
+  private async _placeStillValid(): Promise<boolean> {
+    const place = await this.deps.checkPlace(() => this.isMounted());
+    if (place.kind === 'gone') return false;
+    const refusal = place.kind === 'noPermission' ? place.dialog : place.refusal;
+    if (refusal === undefined) return true;
+    this.deps.messages.showError(refusal.message);
+    return false;
   }
 
   // ── Back number ───────────────────────────────────────────────────────────────────────────
