@@ -77,6 +77,7 @@ if (!ensureSystemPackages(needed)) {
 }
 
 vitest('client unit tests (Vitest)', 'app');
+vitest('console unit tests (Vitest)', 'console');
 vitest('server tests (Vitest)', 'server');
 if (e2e) endToEnd();
 

@@ -24,8 +24,9 @@ export function offlineShell(): Plugin[] {
       // Only Vite's hashed bundles may skip the revision check; the icons and images keep their names.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       navigateFallback: 'index.html',
-      // The backend's own pages (the password reset form from the e-mail) are not the app's.
-      navigateFallbackDenylist: [/^\/(api|media|reset-password)(\/|\?|$)/],
+      // The backend's own pages (the password reset form from the e-mail), the staff console and
+      // the published results are not the app's: a browser holding the app must fetch them.
+      navigateFallbackDenylist: [/^\/(api|media|reset-password|consola|resultados)(\/|\?|$)/],
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],

@@ -1,0 +1,51 @@
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { ComponentType } from 'react';
+import type { StaffRole } from '../api/staff_forms';
+
+/** One page of the left navigation: where it lives, its label, who may see it, and its code. */
+export interface ConsolePage {
+  /** Below /consola/ ('' is the panel at /consola/ itself). */
+  path: string;
+  label: string;
+  icon: SvgIconComponent;
+  roles: readonly StaffRole[];
+  /** Each page is its own chunk, fetched when first opened. */
+  load: () => Promise<{ default: ComponentType }>;
+}
+
+const EVERYONE: readonly StaffRole[] = ['admin', 'moderator'];
+const ADMIN: readonly StaffRole[] = ['admin'];
+
+// In navigation order; a new page is one line here.
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  {
+    path: '',
+    label: 'Panel',
+    icon: DashboardOutlined,
+    roles: EVERYONE,
+    load: () => import('../pages/panel_page'),
+  },
+  {
+    path: 'bitacora',
+    label: 'Bitácora',
+    icon: HistoryOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/audit_page'),
+  },
+  {
+    path: 'personal',
+    label: 'Personal',
+    icon: GroupOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/staff_page'),
+  },
+];
+
+export function pagesFor(role: StaffRole): ConsolePage[] {
+  return CONSOLE_PAGES.filter((page) => page.roles.includes(role));
+}
+
+export type LazyPage = ComponentType;
