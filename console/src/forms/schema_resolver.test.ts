@@ -12,17 +12,21 @@ async function messages<T extends FieldValues>(resolver: Resolver<T>, values: T)
 describe('schemaResolver over the server schemas', () => {
   it('names the first problem of each field in Spanish', async () => {
     const login = schemaResolver(StaffLoginBody);
-    expect(await messages(login, { email: 'no-es-correo', password: '', code: '12' })).toEqual({
-      email: 'Escribe un correo electrónico válido',
+    expect(await messages(login, { email: '', password: '', code: '' })).toEqual({
+      email: 'Este campo es obligatorio',
       password: 'Este campo es obligatorio',
-      code: 'Escribe al menos 6 caracteres',
+      code: 'Este campo es obligatorio',
+    });
+    expect(await messages(login, { email: 'ana@velmora.mx', password: 'x', code: 'y'.repeat(33) })).toEqual({
+      code: 'Escribe como máximo 32 caracteres',
     });
     expect(await messages(login, { email: 'ana@velmora.mx', password: 'x', code: '123456' })).toEqual({});
   });
 
-  it('refuses a role the server does not know', async () => {
+  it('refuses an e-mail the server would refuse and a role it does not know', async () => {
     const invite = schemaResolver(StaffInviteBody);
-    expect(await messages(invite, { email: 'ana@velmora.mx', role: 'moderador' })).toEqual({
+    expect(await messages(invite, { email: 'ana@velmora', role: 'moderador' })).toEqual({
+      email: 'Escribe un correo electrónico válido',
       role: 'Elige una de las opciones',
     });
     expect(await messages(invite, { email: 'ana@velmora.mx', role: 'moderator' })).toEqual({});
@@ -36,8 +40,11 @@ describe('schemaResolver over the server schemas', () => {
         repeated: password === repeated ? undefined : 'Las contraseñas no coinciden',
       }),
     });
-    expect(await messages(enrol, { password: 'corta', repeated: 'corta' })).toEqual({
-      password: 'Escribe al menos 12 caracteres',
+    expect(await messages(enrol, { password: '', repeated: '' })).toEqual({
+      password: 'Este campo es obligatorio',
+    });
+    expect(await messages(enrol, { password: 'Corta2026', repeated: 'Corta2026' })).toEqual({
+      password: 'La contraseña debe tener al menos 12 caracteres',
     });
     expect(await messages(enrol, { password: 'sinmayusculas2026', repeated: 'otra' })).toEqual({
       password: 'La contraseña debe tener al menos una mayúscula',

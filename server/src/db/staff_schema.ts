@@ -1,11 +1,13 @@
 import type { Generated, Selectable } from 'kysely';
+import { STAFF_ROLES } from '../staff/staff_form_schemas.js';
 
 /*
  * Tables of the staff side (the operator console), merged into the shared Database type. Staff
  * accounts never share a table, a token or a session with the residents' accounts.
  */
 
-export const STAFF_ROLES = ['admin', 'moderator'] as const;
+// The roles are named with the staff forms' schemas, which the operator console shares.
+export { STAFF_ROLES };
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const STAFF_STATUSES = ['pending', 'verified', 'suspended'] as const;
 export type StaffStatus = (typeof STAFF_STATUSES)[number];

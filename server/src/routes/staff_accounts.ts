@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { STAFF_ROLES } from '../db/staff_schema.js';
 import { HttpError } from '../http/http_error.js';
 import {
   findStaffById,
@@ -13,19 +12,16 @@ import {
   suspendStaff,
 } from '../staff/staff_accounts.js';
 import { staffAudit } from '../staff/staff_audit.js';
+import { StaffInviteBody, StaffRole } from '../staff/staff_form_schemas.js';
 import { signedInStaff } from '../staff/staff_guard.js';
 import type { RoutePlugin } from './route_deps.js';
 
 export const NOT_YOURSELF_MESSAGE = 'No puedes suspender tu propia cuenta.';
 
-export const StaffRoleSchema = Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)));
+export const StaffRoleSchema = StaffRole;
 
-export const inviteStaffSchema = {
-  body: Type.Object(
-    { email: Type.String({ format: 'email', maxLength: 254 }), role: StaffRoleSchema },
-    { additionalProperties: false },
-  ),
-};
+// Shared with the operator console's invitation form.
+export const inviteStaffSchema = { body: StaffInviteBody };
 
 const listSchema = {
   querystring: Type.Object({

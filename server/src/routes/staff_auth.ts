@@ -17,30 +17,13 @@ import {
   readEnrolment,
   StaffSignIn,
 } from '../staff/staff_sign_in.js';
+import { EnrolmentToken, StaffEnrolBody, StaffLoginBody } from '../staff/staff_form_schemas.js';
 import { STAFF_TOKEN_PATTERN } from '../staff/staff_sessions.js';
 import type { RoutePlugin } from './route_deps.js';
 
-/** The token as sent in the enrolment link. */
-const EnrolmentToken = Type.String({ maxLength: 100 });
-
-export const enrolSchema = {
-  body: Type.Object(
-    { token: EnrolmentToken, password: Type.String({ minLength: 1, maxLength: 1024 }) },
-    { additionalProperties: false },
-  ),
-};
-
-export const staffLoginSchema = {
-  body: Type.Object(
-    {
-      email: Type.String({ minLength: 1, maxLength: 254 }),
-      password: Type.String({ minLength: 1, maxLength: 1024 }),
-      // A 6-digit TOTP code or a recovery code ("abcd-efgh-jkmn").
-      code: Type.String({ minLength: 1, maxLength: 32 }),
-    },
-    { additionalProperties: false },
-  ),
-};
+// The bodies' schemas are shared with the operator console's forms.
+export const enrolSchema = { body: StaffEnrolBody };
+export const staffLoginSchema = { body: StaffLoginBody };
 
 /** Sign-in, enrolment, the signed-in account and sign-out of the operator console. */
 const staffAuthRoutes: RoutePlugin = (plain, { db, clock, config, staff }) => {

@@ -1,56 +1,49 @@
 import { Literal, Object as TypeObject, String as TypeString, Union, type Static } from '@sinclair/typebox';
+import { passwordProblem } from '../accounts/password_rules.js';
 
-// The bodies of the staff forms, validated by the server's routes and, with the same schemas, by the
-// console's forms before they are sent. This module imports nothing but TypeBox, so both the server
-// and the console's bundle can load it; the builders are imported one by one (not the `Type`
-// namespace, which holds all of them) so the console's sign-in page carries only these.
+// The bodies of the staff forms: the staff routes validate their requests with these schemas, and
+// the operator console checks its forms with the same ones before sending. This module reaches
+// nothing but TypeBox and the plain password rule, so the console's bundle can load it; the builders
+// are imported one by one (not the `Type` namespace, which holds all of them) so the console's
+// sign-in page carries only these.
 
-export const STAFF_PASSWORD_MIN_LENGTH = 12;
-export const STAFF_PASSWORD_MAX_LENGTH = 128;
-
-export const StaffRole = Union([Literal('admin'), Literal('moderator')]);
+export const STAFF_ROLES = ['admin', 'moderator'] as const;
+export const StaffRole = Union(STAFF_ROLES.map((role) => Literal(role)));
 export type StaffRole = Static<typeof StaffRole>;
 
-const Email = TypeString({ format: 'email', minLength: 3, maxLength: 254 });
+/** The token as sent in the enrolment link. */
+export const EnrolmentToken = TypeString({ maxLength: 100 });
 
-/** Sign-in: the password and the authenticator's 6-digit code or one of the recovery codes. */
+const Password = TypeString({ minLength: 1, maxLength: 1024 });
+
+export const StaffEnrolBody = TypeObject(
+  { token: EnrolmentToken, password: Password },
+  { additionalProperties: false },
+);
+export type StaffEnrolBody = Static<typeof StaffEnrolBody>;
+
 export const StaffLoginBody = TypeObject(
   {
-    email: Email,
-    password: TypeString({ minLength: 1, maxLength: STAFF_PASSWORD_MAX_LENGTH }),
-    code: TypeString({ minLength: 6, maxLength: 32 }),
+    email: TypeString({ minLength: 1, maxLength: 254 }),
+    password: Password,
+    // A 6-digit TOTP code or a recovery code ("abcd-efgh-jkmn").
+    code: TypeString({ minLength: 1, maxLength: 32 }),
   },
   { additionalProperties: false },
 );
 export type StaffLoginBody = Static<typeof StaffLoginBody>;
 
-export const StaffEnrolBody = TypeObject(
-  {
-    token: TypeString({ minLength: 1, maxLength: 256 }),
-    password: TypeString({
-      minLength: STAFF_PASSWORD_MIN_LENGTH,
-      maxLength: STAFF_PASSWORD_MAX_LENGTH,
-    }),
-  },
+export const StaffInviteBody = TypeObject(
+  { email: TypeString({ format: 'email', maxLength: 254 }), role: StaffRole },
   { additionalProperties: false },
 );
-export type StaffEnrolBody = Static<typeof StaffEnrolBody>;
-
-export const StaffInviteBody = TypeObject({ email: Email, role: StaffRole }, { additionalProperties: false });
 export type StaffInviteBody = Static<typeof StaffInviteBody>;
 
-/**
- * The staff password rule: the residents' (an upper-case letter, a lower-case one, a digit) with a
- * longer minimum, since a staff account reaches every resident's record. Spanish, for the form and
- * for the server's 400 answer alike.
- */
+/** Staff passwords: the residents' rule, and at least this many characters. */
+export const STAFF_PASSWORD_MIN_LENGTH = 12;
+export const STAFF_PASSWORD_LENGTH_MESSAGE = `La contraseña debe tener al menos ${String(STAFF_PASSWORD_MIN_LENGTH)} caracteres`;
+
 export function staffPasswordProblem(password: string): string | undefined {
-  if (password.length < STAFF_PASSWORD_MIN_LENGTH)
-    return `La contraseña debe tener al menos ${STAFF_PASSWORD_MIN_LENGTH} caracteres`;
-  if (password.length > STAFF_PASSWORD_MAX_LENGTH)
-    return `La contraseña debe tener como máximo ${STAFF_PASSWORD_MAX_LENGTH} caracteres`;
-  if (!/[A-Z]/.test(password)) return 'La contraseña debe tener al menos una mayúscula';
-  if (!/[a-z]/.test(password)) return 'La contraseña debe tener al menos una minúscula';
-  if (!/[0-9]/.test(password)) return 'La contraseña debe tener al menos un número';
-  return undefined;
+  if (password !== '' && password.length < STAFF_PASSWORD_MIN_LENGTH) return STAFF_PASSWORD_LENGTH_MESSAGE;
+  return passwordProblem(password);
 }

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { LoginThrottle } from '../auth/login_throttle.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { passwordProblem } from '../accounts/password_rules.js';
+import { staffPasswordProblem } from './staff_form_schemas.js';
 import type { Clock } from '../clock.js';
 import type { StaffAccountRow } from '../db/staff_schema.js';
 import '../db/limits_schema.js';
@@ -21,14 +21,12 @@ export const STAFF_SUSPENDED_MESSAGE = 'Tu cuenta del personal está suspendida.
 export const SECOND_FACTOR_LOCKED_MESSAGE =
   'Demasiados códigos incorrectos en esta cuenta. Entra desde un navegador donde ya hayas iniciado sesión o intenta de nuevo en 15 minutos.';
 
-/** Staff passwords: the residents' rule, and at least this many characters. */
-export const STAFF_PASSWORD_MIN_LENGTH = 12;
-export const STAFF_PASSWORD_LENGTH_MESSAGE = `La contraseña debe tener al menos ${String(STAFF_PASSWORD_MIN_LENGTH)} caracteres`;
-
-export function staffPasswordProblem(password: string): string | undefined {
-  if (password !== '' && password.length < STAFF_PASSWORD_MIN_LENGTH) return STAFF_PASSWORD_LENGTH_MESSAGE;
-  return passwordProblem(password);
-}
+// The password rule lives with the forms' schemas, which the operator console shares.
+export {
+  STAFF_PASSWORD_LENGTH_MESSAGE,
+  STAFF_PASSWORD_MIN_LENGTH,
+  staffPasswordProblem,
+} from './staff_form_schemas.js';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 /** Wrong second factors (after a right password) tolerated per account before only known browsers may try. */
