@@ -1,21 +1,29 @@
-// Selfie-match figures of the reference backend, printed as JSON lines and never asserted: match
-// time over 20 selfies, matches per second with 16 in flight for pools of 1, 2 and 4 workers and the
-// memory each worker adds, /api/health latency while 16 matches run, and the server's memory after
-// warm-up and after 200 more matches. Each pool size gets its own server process on a temporary
-// database; the selfies are variations of the seeded resident's own demo face. An account runs one
+// Selfie-match figures of the reference backend, printed as JSON lines and never asserted: the
+// match's margins (farthest same face, closest different people); at the default worker count
+// (FACE_WORKERS unset) the throughput and latency with 1, 4, 16 and 32 matches in flight and the
+// server's memory idle, after warm-up and after 200 more matches; then match time over 20 selfies,
+// matches per second with 16 in flight for pools of 1, 2 and 4 workers and the memory each worker
+// adds, /api/health latency while 16 matches run. Each pool size gets its own server process on a
+// temporary database; the selfies are variations of the seeded resident's own demo face. An account runs one
 // comparison at a time, so the requests in flight come from as many copies of that resident.
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { demoFaceJpeg } from '../server/src/face/demo_faces.js';
+import { defaultFaceWorkers } from '../server/src/config.js';
+import { FaceEngine } from '../server/src/face/face_engine.js';
 import { benchResidents } from './support/bench_residents';
 import { stopAllProcesses } from './support/child_processes';
+import { measureFaceMargins } from './support/face_accuracy';
 import { startReferenceServer, type ReferenceServer } from './support/reference_server';
 
 const IN_FLIGHT = 16;
 const THROUGHPUT_MATCHES = 64;
 const SOAK_MATCHES = 200;
 const POOLS = [1, 2, 4];
+const CONCURRENCY = [1, 4, 16, 32];
+/** Matches per concurrency level: three rounds at 32 in flight, for a 95th percentile. */
+const MATCHES_PER_LEVEL = 96;
 
 /** Each line carries the machine's one-minute load and core count: the figures depend on them. */
 function emit(name: string, fields: Record<string, unknown>) {
@@ -96,6 +104,7 @@ async function matchMany(
   selfies: string[],
   count: number,
   inFlight: number,
+  times: number[] = [],
 ) {
   let next = 0;
   const started = performance.now();
@@ -104,11 +113,50 @@ async function matchMany(
       const token = tokens[stream % tokens.length] ?? '';
       while (next < count) {
         const selfie = selfies[next++ % selfies.length] ?? '';
-        await match(server, token, selfie);
+        times.push(await match(server, token, selfie));
       }
     }),
   );
   return performance.now() - started;
+}
+
+/** The default pool (FACE_WORKERS unset): latency and throughput by concurrency, and memory. */
+async function benchDefault(selfies: string[]) {
+  const env: NodeJS.ProcessEnv = { ...process.env, LOG_LEVEL: 'warn' };
+  delete env.FACE_WORKERS;
+  const server = await startReferenceServer({ env });
+  const workers = defaultFaceWorkers();
+  try {
+    const tokens = await benchResidents(server, Math.max(...CONCURRENCY));
+    const idle = rssMb(server.pid);
+    await matchMany(server, tokens, selfies, workers * 3, workers);
+    const warm = rssMb(server.pid);
+    for (const inFlight of CONCURRENCY) {
+      const times: number[] = [];
+      const wallMs = await matchMany(server, tokens, selfies, MATCHES_PER_LEVEL, inFlight, times);
+      emit('default_pool_latency_ms', {
+        workers,
+        inFlight,
+        matches: MATCHES_PER_LEVEL,
+        perSecond: Math.round((MATCHES_PER_LEVEL / (wallMs / 1000)) * 10) / 10,
+        p50: percentile(times, 50),
+        p95: percentile(times, 95),
+        max: percentile(times, 100),
+        goal_p95_max_at_16_and_32: 1500,
+      });
+    }
+    await matchMany(server, tokens, selfies, SOAK_MATCHES, IN_FLIGHT);
+    emit('default_pool_rss_mb', {
+      workers,
+      idle,
+      afterWarmUp: warm,
+      after200MoreMatches: rssMb(server.pid),
+      goal_idle_max: 450,
+      goal_after_200_max: 900,
+    });
+  } finally {
+    await server.stop();
+  }
 }
 
 async function healthWhile(server: ReferenceServer, busy: Promise<unknown>): Promise<number[]> {
@@ -188,7 +236,10 @@ async function benchPool(workers: number, selfies: string[]) {
 }
 
 try {
+  const engine = await FaceEngine.load();
+  emit('match_margins', { ...(await measureFaceMargins((image) => engine.read(image))) });
   const selfies = await makeSelfies();
+  await benchDefault(selfies);
   const warm = new Map<number, number>();
   for (const workers of POOLS) warm.set(workers, await benchPool(workers, selfies));
   const one = warm.get(1) ?? Number.NaN;

@@ -1,6 +1,19 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_CITIZEN_PASSWORD, loadConfig, SERVER_ROOT } from './config.js';
+import { DEFAULT_DEMO_CITIZEN_PASSWORD, defaultFaceWorkers, loadConfig, SERVER_ROOT } from './config.js';
+
+describe('defaultFaceWorkers', () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [5, 2],
+    [8, 4],
+    [15, 4],
+    [64, 4],
+  ])('with %d cores starts at most %d face workers', (cores, workers) => {
+    expect(defaultFaceWorkers(cores)).toBe(workers);
+  });
+});
 
 describe('loadConfig', () => {
   it('has working defaults without any setting', () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WATCHER_TIMINGS } from './voting/voting_state_watcher.js';
@@ -111,14 +112,17 @@ function logLevel(env: Env): LogLevel {
 }
 
 /**
- * Each face worker adds about 300 MB once it has compared faces (its WebAssembly memory grows to the
- * networks' peak and stays); two (a server of about 850 MB) fit `npm start` on a 4 GB laptop.
+ * Face workers when FACE_WORKERS is not set: half the cores, at most 4 (each reads about one match
+ * at a time on a core of its own, and its WebAssembly memory stays at the networks' peak once it has
+ * read faces; the README gives the measured figures). Workers start only as matches arrive.
  */
-export const DEFAULT_FACE_WORKERS = 2;
+export function defaultFaceWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
 
 function faceWorkers(env: Env): number {
   const value = text(env, 'FACE_WORKERS');
-  if (value === undefined) return DEFAULT_FACE_WORKERS;
+  if (value === undefined) return defaultFaceWorkers();
   const parsed = Number(value);
   if (!/^\d+$/.test(value) || parsed < 1 || parsed > 64) {
     throw new Error(`FACE_WORKERS must be a whole number from 1 to 64, got "${value}"`);

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { DecodedImage } from './face_decode.js';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
 type Tfjs = typeof import('@tensorflow/tfjs');
@@ -9,10 +9,14 @@ type Tfjs = typeof import('@tensorflow/tfjs');
 export const DESCRIPTOR_LENGTH = 128;
 
 /**
- * The tiny detector's input size. Fixed on purpose: the same face's descriptor moves 0.04–0.21
- * between 416 and 608, more than the margin between "same person" and "someone else".
+ * The tiny detector's input size. The detector is two thirds of a reading's time at 416 and half
+ * as long at 320; measured on the same faces, 320 keeps the margins (farthest same face 0.412
+ * against 0.416 at 416, closest different people 0.506 against 0.510) and a selfie read at 320
+ * stays as close to a face registered at 416 as one read at 416 (0.27 against 0.28), so
+ * descriptors stored before the change still match. A size far from this one moves descriptors
+ * more than the margin between "same person" and "someone else": change it only with those figures.
  */
-export const DETECTOR_INPUT_SIZE = 416;
+export const DETECTOR_INPUT_SIZE = 320;
 
 /**
  * Detections scored below this are not faces. At the fixed input size the same frontal face scores
@@ -28,12 +32,6 @@ export interface FoundFace {
   /** The detector's confidence, 0–1. */
   score: number;
 }
-
-/** A selfie is scaled down to fit this side before detection; the detector works at 416 anyway. */
-const MAX_DECODED_SIDE = 1280;
-
-/** Images with more pixels than this are refused before they are decoded. */
-const MAX_INPUT_PIXELS = 40_000_000;
 
 export type FaceReading =
   | { kind: 'not_an_image' }
@@ -66,9 +64,11 @@ export class FaceEngine {
   private constructor(
     private readonly faceapi: FaceApi,
     private readonly tf: Tfjs,
+    private readonly inputSize: number,
   ) {}
 
-  static async load(): Promise<FaceEngine> {
+  /** `inputSize` other than the default is for measuring only (the face benchmark's margins). */
+  static async load(inputSize = DETECTOR_INPUT_SIZE): Promise<FaceEngine> {
     const faceapi = requireHere('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
     // The same module instance the face library bundles against, typed in full.
     const tf = requireHere('@tensorflow/tfjs') as Tfjs;
@@ -85,7 +85,7 @@ export class FaceEngine {
     await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
     await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
     await faceapi.nets.faceRecognitionNet.loadFromDisk(models);
-    return new FaceEngine(faceapi, tf);
+    return new FaceEngine(faceapi, tf, inputSize);
   }
 
   /** Tensors held by tfjs; stays flat from one reading to the next when nothing leaks. */
@@ -93,28 +93,26 @@ export class FaceEngine {
     return this.tf.memory().numTensors;
   }
 
-  /** Decodes the image and returns the descriptor of every face found in it. */
+  /**
+   * Decodes the image and returns the descriptor of every face found in it. (The pool's workers
+   * are handed decoded images and never load the decoder.)
+   */
   async read(image: Uint8Array): Promise<FaceReading> {
-    const decoded = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .resize(MAX_DECODED_SIDE, MAX_DECODED_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .catch(() => null);
-    if (decoded === null || decoded.info.channels !== 3) return { kind: 'not_an_image' };
-    const { data, info } = decoded;
-    const tensor = this.tf.tensor3d(
-      new Uint8Array(data.buffer, data.byteOffset, data.length),
-      [info.height, info.width, 3],
-      'int32',
-    );
+    const { decodeImage } = await import('./face_decode.js');
+    const decoded = await decodeImage(image);
+    return decoded === undefined ? { kind: 'not_an_image' } : this.readDecoded(decoded);
+  }
+
+  /** The descriptor of every face found in an image already decoded (see face_decode.ts). */
+  async readDecoded({ width, height, pixels }: DecodedImage): Promise<FaceReading> {
+    // Made through the face library's own tfjs reference, the type its functions take.
+    const tensor = this.faceapi.tf.tensor3d(pixels, [height, width, 3], 'int32');
     try {
       const found = await this.faceapi
         .detectAllFaces(
           tensor,
           new this.faceapi.TinyFaceDetectorOptions({
-            inputSize: DETECTOR_INPUT_SIZE,
+            inputSize: this.inputSize,
             scoreThreshold: MIN_FACE_SCORE,
           }),
         )
@@ -125,8 +123,8 @@ export class FaceEngine {
         faces: found
           .map((face) => ({ descriptor: Array.from(face.descriptor), score: face.detection.score }))
           .sort((a, b) => b.score - a.score),
-        width: info.width,
-        height: info.height,
+        width,
+        height,
       };
     } finally {
       tensor.dispose();

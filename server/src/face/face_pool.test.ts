@@ -24,6 +24,30 @@ describe('FacePool', () => {
     expect(pool.threadIds()).toHaveLength(2);
   });
 
+  it('starts a worker only when an image waits and every started worker is busy', async () => {
+    const lazy = new FacePool({ size: 3 });
+    try {
+      expect(lazy.threadIds()).toEqual([]);
+      await lazy.read(faceA);
+      await lazy.read(faceA);
+      expect(lazy.threadIds()).toHaveLength(1);
+      await Promise.all([lazy.read(faceA), lazy.read(faceA)]);
+      expect(lazy.threadIds()).toHaveLength(2);
+    } finally {
+      await lazy.close();
+    }
+  });
+
+  it('answers "not an image" without starting a worker', async () => {
+    const idle = new FacePool({ size: 1 });
+    try {
+      await expect(idle.read(new Uint8Array([1, 2, 3]))).resolves.toEqual({ kind: 'not_an_image' });
+      expect(idle.threadIds()).toEqual([]);
+    } finally {
+      await idle.close();
+    }
+  });
+
   it('leaves the caller’s buffer intact', async () => {
     const copy = Buffer.from(faceA);
     await pool.read(faceA);
@@ -50,6 +74,10 @@ describe('FacePool', () => {
 });
 
 describe('FacePool with failing workers', () => {
+  let faceA: Buffer;
+  beforeAll(async () => {
+    faceA = await demoFaceJpeg('personA');
+  });
   // Stand-ins for the face worker that fail in the two ways a real one can.
   const DIES_ON_FIRST_IMAGE = `const { parentPort } = require('node:worker_threads');
 parentPort.postMessage({ type: 'ready' });
@@ -61,10 +89,10 @@ parentPort.on('message', () => process.exit(3));`;
     try {
       pool.start();
       const [first] = pool.threadIds();
-      await expect(pool.read(new Uint8Array([1, 2, 3]))).rejects.toThrow(/code 3/);
+      await expect(pool.read(faceA)).rejects.toThrow(/code 3/);
       expect(pool.threadIds()).toHaveLength(1);
       expect(pool.threadIds()[0]).not.toBe(first);
-      await expect(pool.read(new Uint8Array([1]))).rejects.toThrow(/code 3/);
+      await expect(pool.read(faceA)).rejects.toThrow(/code 3/);
     } finally {
       await pool.close();
     }
@@ -73,7 +101,7 @@ parentPort.on('message', () => process.exit(3));`;
   it('gives up on a worker that cannot start after three tries and fails the waiting images', async () => {
     const pool = new FacePool({ size: 1, workerScript: FAILS_TO_START });
     try {
-      await expect(pool.read(new Uint8Array([1]))).rejects.toThrow(/networks missing|stopped/);
+      await expect(pool.read(faceA)).rejects.toThrow(/networks missing|stopped/);
       expect(pool.threadIds()).toEqual([]);
     } finally {
       await pool.close();

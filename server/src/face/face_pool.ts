@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { decodeImage, type DecodedImage } from './face_decode.js';
 import type { FaceReading } from './face_engine.js';
 import type { FaceJob, FaceWorkerMessage } from './face_worker.js';
 
@@ -15,7 +16,7 @@ export class FacePoolBusyError extends Error {
 
 interface PendingJob {
   id: number;
-  image: Uint8Array;
+  image: DecodedImage;
   resolve: (reading: FaceReading) => void;
   reject: (error: Error) => void;
 }
@@ -27,7 +28,7 @@ interface PoolWorker {
 }
 
 export interface FacePoolOptions {
-  /** Worker threads, each with its own engine (about 300 MB once it has read faces). */
+  /** Worker threads at most, each with its own engine (see the README for its memory). */
   size: number;
   /** Images allowed to wait for a free worker; one more is refused with FacePoolBusyError. */
   maxQueued?: number;
@@ -50,15 +51,19 @@ const WORKER_START = `import(${JSON.stringify(TSX_ESM_API)}).then(({ tsImport })
   tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}));`;
 
 /**
- * Face reading off the event loop: a fixed number of worker threads, started on first use, each
- * given one image at a time; the rest wait in a bounded queue. A worker that dies fails only its
- * own image and is replaced.
+ * Face reading off the event loop. Each image is decoded and scaled with sharp first (libvips'
+ * threads), then read by one of at most `size` worker threads, each given one image at a time; the
+ * rest wait in a bounded queue. A worker starts only when an image waits and every running one is
+ * busy, so a server that reads one face at a time holds one engine's memory, not `size` of them. A
+ * worker that dies fails only its own image and is replaced.
  */
 export class FacePool {
   private readonly workers: PoolWorker[] = [];
   private readonly queue: PendingJob[] = [];
   private readonly maxQueued: number;
   private nextId = 1;
+  /** Images admitted and still being decoded. */
+  private decoding = 0;
   private closed = false;
   /** Workers in a row that died before they were ready; a broken install must not respawn for ever. */
   private failedStarts = 0;
@@ -74,20 +79,44 @@ export class FacePool {
     return this.options.size;
   }
 
-  /** Starts every worker now instead of on the first image. */
+  /** Starts every worker now instead of as images arrive. */
   start(): void {
     if (this.closed) return;
     while (this.workers.length < this.options.size) this.workers.push(this.spawn());
   }
 
-  read(image: Uint8Array): Promise<FaceReading> {
-    if (this.closed) return Promise.reject(new Error('face pool is closed'));
-    if (this.queue.length >= this.maxQueued) return Promise.reject(new FacePoolBusyError());
-    this.start();
+  async read(image: Uint8Array): Promise<FaceReading> {
+    if (this.closed) throw new Error('face pool is closed');
+    // Refused before the decoding, which is work too: an image being decoded counts as waiting,
+    // except for those an idle worker will take at once.
+    const idle = this.workers.filter((worker) => worker.ready && worker.job === undefined).length;
+    if (this.decoding + this.queue.length >= this.maxQueued + idle) throw new FacePoolBusyError();
+    this.decoding += 1;
+    let decoded: DecodedImage | undefined;
+    try {
+      decoded = await decodeImage(image);
+    } finally {
+      this.decoding -= 1;
+    }
+    if (decoded === undefined) return { kind: 'not_an_image' };
+    if (this.isClosed()) throw new Error('face pool is closed');
+    const pixels = decoded;
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, image, resolve, reject });
+      this.queue.push({ id: this.nextId++, image: pixels, resolve, reject });
+      this.growForQueue();
       this.dispatch();
     });
+  }
+
+  /** A method, so that the check after a wait reads the flag again. */
+  private isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** One more worker when images wait that no started worker will take soon. */
+  private growForQueue(): void {
+    const idle = this.workers.filter((worker) => worker.job === undefined).length;
+    if (this.queue.length > idle && this.workers.length < this.options.size) this.workers.push(this.spawn());
   }
 
   /** Thread ids of the running workers (for the benchmark's memory figures). */
@@ -154,11 +183,13 @@ export class FacePool {
       const job = this.queue.shift();
       if (job === undefined) return;
       worker.job = job;
-      // A private copy is moved to the thread, so the caller's buffer stays usable. (A Buffer's
-      // own slice() is a view into Node's shared pool, so the copy is made explicitly.)
-      const copy = new Uint8Array(job.image.byteLength);
-      copy.set(job.image);
-      worker.thread.postMessage({ id: job.id, image: copy.buffer } satisfies FaceJob, [copy.buffer]);
+      // The decoded pixels are this pool's own; moved to the thread whole when they fill their
+      // buffer, copied when they are a view into a larger one.
+      const { width, height, pixels } = job.image;
+      const owned =
+        pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength ? pixels : pixels.slice();
+      const buffer = owned.buffer as ArrayBuffer;
+      worker.thread.postMessage({ id: job.id, width, height, pixels: buffer } satisfies FaceJob, [buffer]);
     }
   }
 }
