@@ -51,6 +51,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // As behind one reverse proxy: a test may send X-Forwarded-For to come from other addresses.
+      TRUST_PROXY: '1',
       // Lets several checkouts' test runs serve their own build side by side.
       ...(process.env.CLIENT_DIST ? { CLIENT_DIST: process.env.CLIENT_DIST } : {}),
     },

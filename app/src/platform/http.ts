@@ -13,6 +13,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Lets the caller abandon a request (a long poll when its screen goes away). */
   signal?: AbortSignal;
+  /**
+   * Cookies are left out of every request except the sign-in, which sends and receives the
+   * backend's known-device cookie (HttpOnly: the app never reads it).
+   */
+  withDeviceCookie?: boolean;
 }
 
 export interface HttpResponse {
@@ -91,7 +96,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       headers: request.headers ?? {},
       body: request.body ?? null,
       signal: controller.signal,
-      credentials: 'omit',
+      credentials: request.withDeviceCookie === true ? 'same-origin' : 'omit',
       cache: 'no-store',
     });
     const bytes = await response.arrayBuffer();

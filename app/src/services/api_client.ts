@@ -34,6 +34,8 @@ export interface ApiCall extends ApiHeaderOptions {
   form?: FormData;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Sends and receives the backend's known-device cookie (the sign-in only). */
+  withDeviceCookie?: boolean;
 }
 
 /** Performs one backend call; the seam every service sends through. */
@@ -56,6 +58,7 @@ export function apiRequest(call: ApiCall): Promise<HttpResponse> {
         : {}),
     ...(call.timeoutMs !== undefined ? { timeoutMs: call.timeoutMs } : {}),
     ...(call.signal !== undefined ? { signal: call.signal } : {}),
+    ...(call.withDeviceCookie === true ? { withDeviceCookie: true } : {}),
   });
 }
 

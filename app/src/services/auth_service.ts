@@ -322,6 +322,7 @@ export class AuthService extends ChangeNotifier {
         method: 'POST',
         path: '/auth/login',
         json: { email: cleanEmail, password, deviceInfo, userAgent },
+        withDeviceCookie: true,
       });
       if (response.status === 200) return await this._completeLogin(response);
       return AuthResult.error(messageOf(jsonBody(response.body)) ?? 'Error en el inicio de sesión');

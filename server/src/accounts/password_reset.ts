@@ -101,7 +101,9 @@ export async function issuePasswordReset(
 }
 
 export type ResetOutcome =
-  { ok: true } | { ok: false; reason: 'invalid_link' | 'weak_password' | 'mismatch'; message: string };
+  /** `email`: the account whose password was set (its sign-in key). */
+  | { ok: true; email: string }
+  | { ok: false; reason: 'invalid_link' | 'weak_password' | 'mismatch'; message: string };
 
 export const INVALID_LINK_MESSAGE =
   'El enlace no es válido o ya expiró. Solicita uno nuevo desde "¿Olvidaste tu contraseña?".';
@@ -147,14 +149,21 @@ export async function completePasswordReset(
       .where('expires_at', '>', nowText)
       .returning('user_id')
       .executeTakeFirst();
-    if (row === undefined) return false;
+    if (row === undefined) return undefined;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash, updated_at: nowText })
       .where('id', '=', row.user_id)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', row.user_id).execute();
-    return true;
+    const user = await trx
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', row.user_id)
+      .executeTakeFirst();
+    return user?.email;
   });
-  return spent ? { ok: true } : { ok: false, reason: 'invalid_link', message: INVALID_LINK_MESSAGE };
+  return spent === undefined
+    ? { ok: false, reason: 'invalid_link', message: INVALID_LINK_MESSAGE }
+    : { ok: true, email: spent };
 }

@@ -2,7 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD } from '../config.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
 import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
-import { LOGIN_PAIR_LIMIT, LOGIN_SLOWDOWN, slowdownMs } from './login_throttle.js';
+import {
+  LOGIN_DEVICE_LIMIT,
+  LOGIN_PAIR_LIMIT,
+  LOGIN_SLOWDOWN,
+  LOGIN_UNTRUSTED_ACCOUNT_LIMIT,
+  slowdownMs,
+  UNTRUSTED_DEVICE_LOCKED_MESSAGE,
+} from './login_throttle.js';
 
 const servers = testServerFactory();
 afterAll(async () => {
@@ -22,8 +29,26 @@ function movableClock(start = Date.parse('2025-03-01T12:00:00.000Z')) {
   };
 }
 
-function login(server: TestServer, body: object, remoteAddress: string) {
-  return server.app.inject({ method: 'POST', url: '/api/auth/login', payload: body, remoteAddress });
+function login(server: TestServer, body: object, remoteAddress: string, cookie = '') {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: body,
+    remoteAddress,
+    headers: cookie === '' ? {} : { cookie },
+  });
+}
+
+/** The cookie a browser sends back after this answer set it. */
+function deviceCookie(response: {
+  statusCode: number;
+  headers: Record<string, string | string[] | number | undefined>;
+}): string {
+  expect(response.statusCode).toBe(200);
+  const header = String(response.headers['set-cookie'] ?? '');
+  const pair = header.split(';')[0] ?? '';
+  expect(pair).toMatch(/^velmora_device=./);
+  return pair;
 }
 
 describe('slowdownMs', () => {
@@ -60,22 +85,118 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (database) => {
     }
   });
 
-  it('lets the right password in from a fresh address after an attacker’s 50 failures, only slowed', async () => {
+  it('holds 100 addresses to 20 guesses per window, refuses untrusted devices with its own text, and lets a known device in at once', async () => {
     const server = await servers.create(database);
     try {
-      // Ten addresses, five failures each: the most the pair limit lets through.
-      const failures = await Promise.all(
-        Array.from({ length: 50 }, (_, index) => login(server, WRONG, `203.0.113.${String(index % 10)}`)),
+      // The owner signed in on this phone last week: it holds a device token for the account.
+      const owner = deviceCookie(await login(server, CITIZEN, '192.0.2.10'));
+      // 100 addresses, 3 guesses each, all at once.
+      const guesses = await Promise.all(
+        Array.from({ length: 300 }, (_, index) =>
+          login(
+            server,
+            { ...WRONG, password: `Adivina${String(index)}` },
+            `203.0.113.${String(index % 100)}`,
+          ),
+        ),
       );
-      expect(failures.map((response) => response.statusCode)).toEqual(Array(50).fill(401));
-      // An eleventh try from an attacker's address is refused.
-      expect((await login(server, WRONG, '203.0.113.3')).statusCode).toBe(429);
+      let checked = guesses.filter((response) => response.statusCode === 401).length;
+      expect(guesses.filter((response) => ![401, 429].includes(response.statusCode))).toEqual([]);
+      // Parallel attempts count each other, so a burst may be refused before 20 are even checked;
+      // one at a time, further addresses get exactly the rest of the 20.
+      for (let index = 0; index <= LOGIN_UNTRUSTED_ACCOUNT_LIMIT.max; index++) {
+        const more = await login(server, WRONG, `198.18.1.${String(index)}`);
+        if (more.statusCode !== 401) break;
+        checked++;
+      }
+      expect(checked).toBe(LOGIN_UNTRUSTED_ACCOUNT_LIMIT.max);
 
+      // The right password from a browser the account never used is refused, with what to do.
+      const stranger = await login(server, CITIZEN, '192.0.2.77');
+      expect(stranger.statusCode).toBe(429);
+      expect(stranger.json()).toEqual({ message: UNTRUSTED_DEVICE_LOCKED_MESSAGE });
+      expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
+
+      // The owner's phone, even from an attacker's address, is let in without waiting.
       const started = Date.now();
-      const right = await login(server, CITIZEN, '192.0.2.200');
-      const waited = Date.now() - started;
-      expect(right.statusCode).toBe(200);
-      expect(waited).toBeGreaterThanOrEqual(LOGIN_SLOWDOWN.maxMs - 50);
+      const known = await login(server, CITIZEN, '203.0.113.5', owner);
+      expect(known.statusCode).toBe(200);
+      expect(Date.now() - started).toBeLessThan(LOGIN_SLOWDOWN.baseMs);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a known device in when an attacker behind the same address locked that address out', async () => {
+    const server = await servers.create(database);
+    try {
+      const shared = '100.64.9.9';
+      const owner = deviceCookie(await login(server, CITIZEN, shared));
+      for (let attempt = 0; attempt < LOGIN_PAIR_LIMIT.max; attempt++) {
+        expect((await login(server, WRONG, shared)).statusCode).toBe(401);
+      }
+      expect((await login(server, CITIZEN, shared)).statusCode).toBe(429);
+      expect((await login(server, CITIZEN, shared, owner)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts a known device’s own failures against that device only', async () => {
+    const server = await servers.create(database);
+    try {
+      const stolen = deviceCookie(await login(server, CITIZEN, '192.0.2.10'));
+      for (let attempt = 0; attempt < LOGIN_DEVICE_LIMIT.max; attempt++) {
+        expect((await login(server, WRONG, `198.51.100.${String(attempt)}`, stolen)).statusCode).toBe(401);
+      }
+      const locked = await login(server, CITIZEN, '198.51.100.99', stolen);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({ message: TOO_MANY_ATTEMPTS_MESSAGE });
+      // Nobody else was slowed or refused by them.
+      expect((await login(server, CITIZEN, '192.0.2.11')).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['no cookie', () => ''],
+    ['another account’s token', (own: string, other: string) => other],
+    [
+      'a token with a changed signature',
+      (own: string) => own.replace(/.(;|$)/, (_m, end: string) => `x${end}`),
+    ],
+    ['a token with a changed device id', (own: string) => own.replace(/^([^.]+\.[^.]+\.)./, '$1Z')],
+  ])('treats %s as an untrusted device', async (_label, cookieFor) => {
+    const server = await servers.create(database);
+    try {
+      const own = deviceCookie(await login(server, CITIZEN, '192.0.2.10'));
+      const other = deviceCookie(
+        await login(server, { email: 'ciudadana2@velmora.mx', password: CITIZEN.password }, '192.0.2.10'),
+      );
+      await Promise.all(
+        Array.from({ length: LOGIN_UNTRUSTED_ACCOUNT_LIMIT.max }, (_, index) =>
+          login(server, WRONG, `203.0.113.${String(index)}`),
+        ),
+      );
+      const answer = await login(server, CITIZEN, '192.0.2.10', cookieFor(own, other));
+      expect(answer.statusCode).toBe(429);
+      expect((await login(server, CITIZEN, '192.0.2.10', own)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sets the device cookie HttpOnly and SameSite=Strict, for the sign-in endpoint only', async () => {
+    const server = await servers.create(database);
+    try {
+      const header = String((await login(server, CITIZEN, '192.0.2.10')).headers['set-cookie']);
+      expect(header).toMatch(/^velmora_device=[A-Za-z0-9_.~-]+; /);
+      expect(header.split('; ').slice(1).sort()).toEqual(
+        ['HttpOnly', 'Max-Age=31536000', 'Path=/api/auth/login', 'SameSite=Strict'].sort(),
+      );
+      const refused = await login(server, WRONG, '192.0.2.10');
+      expect(refused.headers['set-cookie']).toBeUndefined();
     } finally {
       await server.close();
     }

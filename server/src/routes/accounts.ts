@@ -1,4 +1,5 @@
 import { SUSPENDED_MESSAGE, signedInUser } from '../auth/guards.js';
+import { lazyDeviceTokens, overHttps, RESIDENT_DEVICES } from '../auth/device_tokens.js';
 import { LoginThrottle } from '../auth/login_throttle.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { createSession, deleteExpiredSessions } from '../auth/session_tokens.js';
@@ -46,11 +47,13 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const backNumbers = openBackNumberCipher(config);
   const loginThrottle = new LoginThrottle(db, clock);
+  const deviceTokens = lazyDeviceTokens(db, clock, RESIDENT_DEVICES);
   const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
 
-  app.post('/api/auth/login', { schema: loginSchema }, async (request) => {
+  app.post('/api/auth/login', { schema: loginSchema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
-    const attempt = await loginThrottle.begin(email, request.ip);
+    const devices = await deviceTokens();
+    const attempt = await loginThrottle.begin(email, request.ip, devices.knownDevice(request, email));
 
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     const passwordMatches =
@@ -60,6 +63,9 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
     if (user === undefined || !passwordMatches) throw new HttpError(401, WRONG_CREDENTIALS_MESSAGE);
 
     await loginThrottle.succeeded(attempt);
+    // The right password makes this browser a known device of the account, even if it is then
+    // refused for another reason.
+    devices.remember(request, reply, email, overHttps(request, config.publicBaseUrl));
     if (user.status === 'suspended') throw new HttpError(403, SUSPENDED_MESSAGE);
 
     const now = clock();

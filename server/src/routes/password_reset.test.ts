@@ -5,6 +5,7 @@ import {
   RESET_MAIL_WINDOW_MS,
   RESET_MAILS_PER_WINDOW,
 } from '../accounts/password_reset.js';
+import { LOGIN_UNTRUSTED_ACCOUNT_LIMIT, UNTRUSTED_DEVICE_LOCKED_MESSAGE } from '../auth/login_throttle.js';
 import { DEFAULT_DEMO_CITIZEN_PASSWORD } from '../config.js';
 import { readOutbox } from '../mail/outbox.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
@@ -215,6 +216,42 @@ describe('the reset page', () => {
     expect((await submit(s, { token, password: NEW_PASSWORD, confirmation: NEW_PASSWORD })).statusCode).toBe(
       200,
     );
+  });
+
+  it('makes the browser that completed the reset a known device, let in while strangers are refused', async () => {
+    const s = await start();
+    // Strangers' guesses from many addresses shut the account to devices it never used.
+    await Promise.all(
+      Array.from({ length: LOGIN_UNTRUSTED_ACCOUNT_LIMIT.max }, (_, index) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: CITIZEN.email, password: `Adivina${String(index)}` },
+          remoteAddress: `203.0.113.${String(index)}`,
+        }),
+      ),
+    );
+    await forgot(s, CITIZEN_CURP);
+    const done = await submit(s, {
+      token: await mailedToken(s),
+      password: NEW_PASSWORD,
+      confirmation: NEW_PASSWORD,
+    });
+    expect(done.statusCode).toBe(200);
+    const setCookie = String(done.headers['set-cookie']);
+    expect(setCookie).toMatch(/^velmora_device=[^;]+; .*HttpOnly/);
+    // The public address is HTTPS, so the cookie is sent over HTTPS only.
+    expect(setCookie.split('; ')).toContain('Secure');
+    const signInFrom = (cookie: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: CITIZEN.email, password: NEW_PASSWORD },
+        remoteAddress: '192.0.2.50',
+        headers: cookie === '' ? {} : { cookie },
+      });
+    expect((await signInFrom('')).json()).toEqual({ message: UNTRUSTED_DEVICE_LOCKED_MESSAGE });
+    expect((await signInFrom(setCookie.split(';')[0]!)).statusCode).toBe(200);
   });
 
   it('refuses a confirmation that differs', async () => {

@@ -8,6 +8,7 @@ import {
 } from '../accounts/password_reset.js';
 import { CURP_PATTERN } from '../accounts/password_rules.js';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../accounts/reset_page.js';
+import { lazyDeviceTokens, overHttps, RESIDENT_DEVICES } from '../auth/device_tokens.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import { createMailer } from '../mail/mailer.js';
@@ -49,6 +50,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 const passwordResetRoutes: RoutePlugin = (plain, { db, config, clock }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const mailer = createMailer(config);
+  const deviceTokens = lazyDeviceTokens(db, clock, RESIDENT_DEVICES);
   const byAddress = new AttemptLimiter(FORGOT_ADDRESS_LIMIT, clock);
   const byCurp = new AttemptLimiter(FORGOT_CURP_LIMIT, clock);
   const pendingCurp = new WeakMap<FastifyRequest, string>();
@@ -116,7 +118,13 @@ const passwordResetRoutes: RoutePlugin = (plain, { db, config, clock }) => {
       confirmation: formText(form.confirmation),
       now: clock(),
     });
-    if (outcome.ok) return sendPage(reply, 200, resetDonePage('/login'));
+    if (outcome.ok) {
+      // The browser the reset was completed in is the owner's: it becomes a known device, so the
+      // owner can sign in there even while strangers' guesses hold the account's other doors shut.
+      const devices = await deviceTokens();
+      devices.remember(request, reply, outcome.email, overHttps(request, config.publicBaseUrl));
+      return sendPage(reply, 200, resetDonePage('/login'));
+    }
     if (outcome.reason === 'invalid_link') return sendPage(reply, 410, resetInvalidPage(outcome.message));
     return sendPage(reply, 400, resetFormPage(RESET_PAGE_PATH, token, outcome.message));
   });

@@ -16,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '009_voting_state_notify': await import('./009_voting_state_notify.js'),
   '010_single_use_folios': await import('./010_single_use_folios.js'),
   '011_location_passes_and_vote_limits': await import('./011_location_passes_and_vote_limits.js'),
+  '012_shared_limits_and_devices': await import('./012_shared_limits_and_devices.js'),
   '013_staff': await import('./013_staff.js'),
   '014_vote_chain': await import('./014_vote_chain.js'),
 };
