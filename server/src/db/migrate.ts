@@ -12,9 +12,6 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationRe
     provider: {
       getMigrations: () => Promise.resolve(migrations),
     },
-    // Numbers are handed out to work done side by side, so a database may already hold a later
-    // number than one that lands after it; each migration touches only its own tables.
-    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

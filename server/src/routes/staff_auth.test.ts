@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_PAIR_LIMIT } from '../auth/login_throttle.js';
+import { LOGIN_PAIR_LIMIT, LOGIN_UNTRUSTED_ACCOUNT_LIMIT } from '../auth/login_throttle.js';
 import '../db/staff_schema.js';
 import { inviteStaff, issueEnrolment } from '../staff/staff_accounts.js';
 import { STAFF_BACKGROUND_HEADER } from '../staff/staff_guard.js';
@@ -231,6 +231,25 @@ describe.each(TEST_DATABASES)('staff enrolment, second factor and sessions on %s
       expect(
         (await login(staff, totpCodeAt(staff.totpSecret, now()), { address: '198.51.100.202' })).status,
       ).toBe(200);
+    });
+
+    it('after 20 wrong passwords from many addresses lets only a browser that signed in before in', async () => {
+      const staff = await fresh();
+      const earlier = await login(staff, totpCodeAt(staff.totpSecret, now()));
+      nowMs += STEP_MS;
+      for (let attempt = 0; attempt < LOGIN_UNTRUSTED_ACCOUNT_LIMIT.max; attempt++) {
+        const wrong = await staffLogin(
+          server.app,
+          origin(),
+          { email: staff.email, password: `Adivina-${String(attempt)}`, code: '000000' },
+          { address: `203.0.113.${String(attempt + 1)}` },
+        );
+        expect(wrong.status).toBe(401);
+      }
+      const code = totpCodeAt(staff.totpSecret, now());
+      expect((await login(staff, code, { address: '198.51.100.210' })).status).toBe(429);
+      const known = await login(staff, code, { address: '198.51.100.211', cookie: earlier.device ?? '' });
+      expect(known.status).toBe(200);
     });
 
     it('counts staff sign-in failures apart from the resident of the same e-mail', async () => {

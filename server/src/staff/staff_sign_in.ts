@@ -168,7 +168,15 @@ export class StaffSignIn {
 
   async signIn(input: SignInRequest): Promise<SignInResult> {
     const email = normalizeStaffEmail(input.email);
-    const attempt = await this.throttle.begin(email, input.address);
+    // A browser that completed a full sign-in to the account is counted apart from everyone else,
+    // so strangers' guesses at the password never lock its owner out there.
+    const owner = await this.db
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    const known = owner !== undefined && (await input.knownDevice(owner.id));
+    const attempt = await this.throttle.begin(email, input.address, known ? owner.id : undefined);
     const account = await this.db
       .selectFrom('staff_accounts')
       .selectAll()
