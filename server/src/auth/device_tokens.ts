@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import '../db/shared_limits_schema.js';
+import '../db/server_secrets_schema.js';
 
 /**
  * Known devices: a browser that signed in to an account (or completed its password reset) holds a

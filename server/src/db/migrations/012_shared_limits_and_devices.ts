@@ -1,22 +1,6 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // Attempt limits other than the sign-in's, shared by every server process on the database. Keys
-  // are digests, so no address, account or folio is kept in the clear.
-  await db.schema
-    .createTable('limit_hits')
-    .addColumn('id', 'text', (col) => col.primaryKey())
-    .addColumn('key_hash', 'text', (col) => col.notNull())
-    .addColumn('hit_at', 'text', (col) => col.notNull())
-    .addColumn('expires_at', 'text', (col) => col.notNull())
-    .execute();
-  await db.schema
-    .createIndex('limit_hits_key_idx')
-    .on('limit_hits')
-    .columns(['key_hash', 'hit_at'])
-    .execute();
-  await db.schema.createIndex('limit_hits_expiry_idx').on('limit_hits').column('expires_at').execute();
-
   // Secrets every process must share, made once by whichever process needs one first (the key that
   // signs known-device tokens).
   await db.schema
@@ -37,5 +21,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('video_uploads_created_idx').execute();
   await db.schema.dropTable('server_secrets').execute();
-  await db.schema.dropTable('limit_hits').execute();
 }
