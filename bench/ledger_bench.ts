@@ -1,6 +1,10 @@
+import { randomBytes } from 'node:crypto';
 // Vote ledger figures, printed as JSON lines and never asserted: `verifyLedger` over 1,000,000
-// generated votes on SQLite and on PostgreSQL. The PostgreSQL cluster is a throw-away one started
-// with fsync=off (as the test clusters are), so the figures leave out the disk's flush time.
+// generated votes on SQLite and on PostgreSQL, and votes committed per second with the chain:
+// C concurrent HTTP clients over two server processes on one PostgreSQL (median of 3 runs), beside
+// the same transaction timed in one process with and without the chain step. The PostgreSQL
+// cluster is a throw-away one started with fsync=off (as the test clusters are), so the figures
+// leave out the disk's flush time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +17,19 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { GENESIS_HASH, voteHash } from '../server/src/ledger/vote_hash';
 import { verifyLedger } from '../server/src/ledger/verify_ledger';
 import { seedDatabase } from '../server/src/seed/index';
-import { freshDatabaseUrl, startTestPostgres } from '../server/src/test_pg';
+import { freshDatabaseUrl, startTestPostgres, type TestPostgres } from '../server/src/test_pg';
+import { hashToken } from '../server/src/auth/session_tokens';
+import { recordVote } from '../server/src/voting/record_vote';
+import { setVotingEnabled } from '../server/src/voting/voting_state';
+import { stopAllProcesses } from './support/child_processes';
+import { startReferenceServer, type ReferenceServer } from './support/reference_server';
 
 const VOTES = Number(process.env.LEDGER_BENCH_VOTES ?? 1_000_000);
 const BATCH = 20_000;
+const THROUGHPUT_VOTES = Number(process.env.LEDGER_BENCH_THROUGHPUT_VOTES ?? 2_000);
+const CLIENTS = Number(process.env.LEDGER_BENCH_CLIENTS ?? 32);
+const RUNS = 3;
+const PG_KEY = '5a'.repeat(32);
 
 function print(figure: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ bench: 'ledger', ...figure })}\n`);
@@ -186,6 +199,149 @@ async function measureVerify(
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Verified residents ready to vote, written in bulk: copies of the demo resident with a session and a fresh selfie match. */
+async function bulkVoters(
+  url: string,
+  prefix: string,
+  count: number,
+): Promise<{ ids: string[]; tokens: string[] }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const columns = (
+      await client.query<{ column_name: string }>(
+        "select column_name from information_schema.columns where table_name = 'users' order by ordinal_position",
+      )
+    ).rows.map((row) => row.column_name);
+    const override: Record<string, string> = {
+      id: `'${prefix}-' || g`,
+      email: `'${prefix}-' || g || '@bench.velmora.mx'`,
+      curp: `upper('${prefix}' || g)`,
+      has_voted: '0',
+      vote_date: 'null',
+      vote_folio: 'null',
+      promoter_folio: 'null',
+    };
+    await client.query(
+      `insert into users (${columns.join(', ')})
+       select ${columns.map((column) => override[column] ?? column).join(', ')}
+       from users, generate_series(1, $1::int) g where email = 'ciudadano@velmora.mx'`,
+      [count],
+    );
+    const ids = Array.from({ length: count }, (_, index) => `${prefix}-${String(index + 1)}`);
+    const now = new Date().toISOString();
+    await client.query(
+      `insert into selfie_matches (id, user_id, similarity, threshold, matched, created_at)
+       select 'match-' || id, id, 0.9, 0.6, 1, $2 from unnest($1::text[]) as id`,
+      [ids, now],
+    );
+    const tokens = ids.map(() => randomBytes(32).toString('base64url'));
+    await client.query(
+      `insert into sessions (token_hash, user_id, created_at, expires_at, user_agent)
+       select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])`,
+      [
+        tokens.map(hashToken),
+        ids,
+        ids.map(() => now),
+        ids.map(() => new Date(Date.now() + 3_600_000).toISOString()),
+        ids.map(() => null),
+      ],
+    );
+    return { ids, tokens };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs `work` for every index with at most CLIENTS at a time; answers the wall-clock milliseconds. */
+async function concurrently(count: number, work: (index: number) => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < count) {
+        const index = next;
+        next += 1;
+        await work(index);
+      }
+    }),
+  );
+  return Date.now() - started;
+}
+
+async function measureThroughput(postgres: TestPostgres): Promise<void> {
+  const url = await freshDatabaseUrl(postgres);
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'true',
+    DATABASE_URL: url,
+    INE_BACK_NUMBER_KEY: PG_KEY,
+  });
+  const db = createDatabase(config);
+  const servers: ReferenceServer[] = [];
+  try {
+    const env = { DATABASE_URL: url, SEED_DEMO: 'true', INE_BACK_NUMBER_KEY: PG_KEY };
+    // One after the other: the first migrates and seeds.
+    servers.push(await startReferenceServer({ env }));
+    servers.push(await startReferenceServer({ env }));
+    await setVotingEnabled(db, true, 'Banco de pruebas', systemClock);
+    const section = (await publishedBySection(db)).get('Distrito 1') ?? [];
+    const proposalIds = section.slice(0, 5);
+
+    const inProcess: Record<string, number> = {};
+    for (const [label, link] of [
+      ['with_chain', undefined],
+      ['without_chain', () => Promise.resolve()],
+    ] as const) {
+      const { ids } = await bulkVoters(url, `direct_${label}`, THROUGHPUT_VOTES);
+      const wallMs = await concurrently(ids.length, async (index) => {
+        await recordVote(
+          db,
+          { userId: ids[index] ?? '', section: 'Distrito 1', proposalIds, now: new Date() },
+          link,
+        );
+      });
+      inProcess[label] = Math.round((ids.length / wallMs) * 1000);
+    }
+    const rates: number[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      const { tokens } = await bulkVoters(url, `http${String(run)}`, THROUGHPUT_VOTES);
+      let committed = 0;
+      const wallMs = await concurrently(tokens.length, async (index) => {
+        const response = await fetch(`${servers[index % 2]?.url ?? ''}/api/mobile/voting/submit-selections`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[index] ?? ''}` },
+          body: JSON.stringify({ proposalIds }),
+        });
+        await response.arrayBuffer();
+        if (response.status === 201) committed += 1;
+      });
+      rates.push((committed / wallMs) * 1000);
+      print({ figure: 'votes_per_second_http', run, committed, wallMs, clients: CLIENTS, processes: 2 });
+    }
+
+    print({
+      figure: 'votes_per_second',
+      database: 'postgres',
+      httpMedianOf3: Math.round(median(rates)),
+      goal: 300,
+      clients: CLIENTS,
+      votesPerRun: THROUGHPUT_VOTES,
+      inOneProcessWithChain: inProcess.with_chain,
+      inOneProcessWithoutChain: inProcess.without_chain,
+      settings: 'fsync=off, two server processes, one PostgreSQL 15',
+    });
+  } finally {
+    await Promise.allSettled(servers.map((server) => server.stop()));
+    await db.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-ledger-bench-'));
   try {
@@ -200,19 +356,20 @@ async function main(): Promise<void> {
   const postgres = await startTestPostgres();
   try {
     const url = await freshDatabaseUrl(postgres);
-    await measureVerify(
-      'postgres',
-      { DATABASE_URL: url, INE_BACK_NUMBER_KEY: '5a'.repeat(32) },
-      (bySection) => fillPostgres(url, bySection),
+    await measureVerify('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: PG_KEY }, (bySection) =>
+      fillPostgres(url, bySection),
     );
+    await measureThroughput(postgres);
   } finally {
     await postgres.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `ledger bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+main()
+  .catch((error: unknown) => {
+    process.stderr.write(
+      `ledger bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  })
+  .finally(() => stopAllProcesses());

@@ -17,8 +17,10 @@ export interface ChainedVote {
  * votes read alike.
  */
 export function voteHash(previousHash: string, vote: ChainedVote): string {
-  return createHash('sha256')
-    .update(previousHash, 'utf8')
-    .update(JSON.stringify([vote.id, vote.createdAt, vote.section, [...vote.proposalIds]]), 'utf8')
-    .digest('hex');
+  return createHash('sha256').update(previousHash, 'utf8').update(voteHashInput(vote), 'utf8').digest('hex');
+}
+
+/** The text hashed after the previous link. */
+export function voteHashInput(vote: ChainedVote): string {
+  return JSON.stringify([vote.id, vote.createdAt, vote.section, [...vote.proposalIds]]);
 }

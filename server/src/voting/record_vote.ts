@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 import { appendToChain } from '../ledger/append_to_chain.js';
+import type { ChainedVote } from '../ledger/vote_hash.js';
 
 export const REQUIRED_SELECTIONS = 5;
 
@@ -23,6 +24,27 @@ export interface VoteToRecord {
 
 const MAX_ATTEMPTS = 5;
 
+/**
+ * Adds one to each chosen proposal's counter. On PostgreSQL the rows are locked in id order first,
+ * so two votes sharing proposals take their locks in the same order; the lock is FOR NO KEY UPDATE,
+ * the one an UPDATE takes, which the selections' foreign-key checks (KEY SHARE) do not wait for.
+ * SQLite has one writer at a time and no row locks.
+ */
+async function countVotes(trx: Transaction<Database>, sortedIds: readonly string[]): Promise<void> {
+  const onPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  await trx
+    .updateTable('proposals')
+    .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
+    .where(
+      'id',
+      'in',
+      onPostgres
+        ? trx.selectFrom('proposals').select('id').where('id', 'in', sortedIds).orderBy('id').forNoKeyUpdate()
+        : sortedIds,
+    )
+    .execute();
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
   return /UNIQUE|23505/i.test(text);
@@ -42,6 +64,8 @@ function isRetryable(error: unknown): boolean {
 export async function recordVote(
   db: Kysely<Database>,
   vote: VoteToRecord,
+  // The chain step is a parameter so that the ledger bench can time the same write without it.
+  link: (trx: Transaction<Database>, chained: ChainedVote) => Promise<unknown> = appendToChain,
 ): Promise<RecordedVote | undefined> {
   const voteId = randomUUID();
   const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
@@ -61,20 +85,16 @@ export async function recordVote(
           .insertInto('vote_selections')
           .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))
           .execute();
-        for (const proposalId of counted) {
-          await trx
-            .updateTable('proposals')
-            .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
-            .where('id', '=', proposalId)
-            .execute();
-        }
         await trx
           .updateTable('users')
           .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
           .where('id', '=', vote.userId)
           .execute();
+        // The proposals' rows are shared by every vote of the section: locked late, in id order,
+        // in one statement, so they are held for the chain step and the commit only.
+        await countVotes(trx, counted);
         // Last: the chain's head is the one row every vote waits for.
-        await appendToChain(trx, { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids });
+        await link(trx, { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids });
       });
       return { kind: 'recorded', voteId, folio, votedAt };
     } catch (error) {
