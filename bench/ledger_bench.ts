@@ -204,7 +204,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Verified residents ready to vote, written in bulk: copies of the demo resident with a session and a fresh selfie match. */
+/** Verified residents ready to vote, written in bulk: copies of the demo resident with a session, a fresh selfie match and a location pass. */
 async function bulkVoters(
   url: string,
   prefix: string,
@@ -238,6 +238,11 @@ async function bulkVoters(
     await client.query(
       `insert into selfie_matches (id, user_id, similarity, threshold, matched, created_at)
        select 'match-' || id, id, 0.9, 0.6, 1, $2 from unnest($1::text[]) as id`,
+      [ids, now],
+    );
+    await client.query(
+      `insert into location_passes (id, user_id, inside, checked_at)
+       select 'pass-' || id, id, 1, $2 from unnest($1::text[]) as id`,
       [ids, now],
     );
     const tokens = ids.map(() => randomBytes(32).toString('base64url'));

@@ -19,6 +19,7 @@ import type { RoutePlugin } from './routes/route_deps.js';
 import { FacePool } from './face/face_pool.js';
 import { createStaffGuards, installStaffOriginCheck } from './staff/staff_guard.js';
 import { RegisteredFaces } from './face/registered_faces.js';
+import { installLedgerAnchor } from './ledger/anchor_timer.js';
 
 /** Every route module, registered in this order. A new area adds its line here. */
 const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
@@ -126,6 +127,7 @@ export async function buildServer({
     faces,
   };
   for (const module of ROUTE_MODULES) await app.register(module.default, deps);
+  installLedgerAnchor(app, db, clock);
 
   return app;
 }

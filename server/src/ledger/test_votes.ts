@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { createSession } from '../auth/session_tokens.js';
+import { recordLocationCheck } from '../voting/location_pass.js';
 import { recordVote } from '../voting/record_vote.js';
+import { GENESIS_HASH, voteHash } from './vote_hash.js';
 
 /** Five published proposals of one section of the demo data. */
 export const DISTRICT_1 = ['prop-001', 'prop-007', 'prop-013', 'prop-019', 'prop-025'];
@@ -84,8 +86,35 @@ export async function prepareVoters(
         created_at: now.toISOString(),
       })
       .execute();
+    await recordLocationCheck(db, id, true, now);
     const { token } = await createSession(db, id, now, null);
     voters.push({ id, token });
   }
   return voters;
+}
+
+/** Recomputes every link after a hand change, as someone covering their tracks would. */
+export async function rechain(db: Kysely<Database>): Promise<void> {
+  const votes = await db
+    .selectFrom('votes')
+    .select(['id', 'created_at', 'section'])
+    .orderBy('chain_seq')
+    .execute();
+  let hash = GENESIS_HASH;
+  for (const vote of votes) {
+    const selections = await db
+      .selectFrom('vote_selections')
+      .select('proposal_id')
+      .where('vote_id', '=', vote.id)
+      .orderBy('position')
+      .execute();
+    hash = voteHash(hash, {
+      id: vote.id,
+      createdAt: vote.created_at,
+      section: vote.section,
+      proposalIds: selections.map((row) => row.proposal_id),
+    });
+    await db.updateTable('votes').set({ hash }).where('id', '=', vote.id).execute();
+  }
+  await db.updateTable('vote_chain').set({ hash }).where('id', '=', 1).execute();
 }

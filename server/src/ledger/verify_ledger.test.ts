@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
 import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
-import { castTestVotes, DISTRICT_1 } from './test_votes.js';
-import { GENESIS_HASH, voteHash } from './vote_hash.js';
+import { castTestVotes, DISTRICT_1, rechain } from './test_votes.js';
+import { GENESIS_HASH } from './vote_hash.js';
 import { verifyLedger, type LedgerAnchor } from './verify_ledger.js';
 import { readChainHead } from './append_to_chain.js';
 
@@ -11,32 +11,6 @@ const DISTRICT_1_OTHER = 'prop-031';
 
 async function voteId(db: Kysely<Database>, folio: string): Promise<string> {
   return (await db.selectFrom('votes').select('id').where('folio', '=', folio).executeTakeFirstOrThrow()).id;
-}
-
-/** Recomputes every link after a hand change, as someone covering their tracks would. */
-async function rechain(db: Kysely<Database>): Promise<void> {
-  const votes = await db
-    .selectFrom('votes')
-    .select(['id', 'created_at', 'section'])
-    .orderBy('chain_seq')
-    .execute();
-  let hash = GENESIS_HASH;
-  for (const vote of votes) {
-    const selections = await db
-      .selectFrom('vote_selections')
-      .select('proposal_id')
-      .where('vote_id', '=', vote.id)
-      .orderBy('position')
-      .execute();
-    hash = voteHash(hash, {
-      id: vote.id,
-      createdAt: vote.created_at,
-      section: vote.section,
-      proposalIds: selections.map((row) => row.proposal_id),
-    });
-    await db.updateTable('votes').set({ hash }).where('id', '=', vote.id).execute();
-  }
-  await db.updateTable('vote_chain').set({ hash }).where('id', '=', 1).execute();
 }
 
 describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
@@ -145,7 +119,7 @@ describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
         await rechain(db);
         return { seq: head.seq, hash: head.hash, count: head.seq };
       },
-      () => '-',
+      (f) => f[3] ?? '',
       /bitácora/,
     ],
     [
@@ -179,7 +153,7 @@ describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
 
   it.each(tampering)('breaks on a hand change of %s', async (_label, tamper, folio, reason) => {
     const anchor = await tamper(server.db, folios);
-    const verdict = await verifyLedger(server.db, anchor);
+    const verdict = await verifyLedger(server.db, anchor === undefined ? [] : [anchor]);
     expect(verdict.ok).toBe(false);
     if (verdict.ok) return;
     expect(verdict.folio.toUpperCase()).toBe(folio(folios).toUpperCase());
@@ -193,7 +167,10 @@ describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
       .where('chain_seq', '=', 2)
       .executeTakeFirstOrThrow();
     const anchor = { seq: 2, hash: second.hash ?? '', count: 2 };
-    expect((await verifyLedger(server.db, anchor)).ok).toBe(true);
-    expect((await verifyLedger(server.db, { ...anchor, hash: GENESIS_HASH })).ok).toBe(false);
+    expect((await verifyLedger(server.db, [anchor])).ok).toBe(true);
+    expect(await verifyLedger(server.db, [anchor, { ...anchor, hash: GENESIS_HASH }])).toMatchObject({
+      ok: false,
+      reason: /bitácora/,
+    });
   });
 });

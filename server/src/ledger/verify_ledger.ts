@@ -52,24 +52,29 @@ class Broken extends Error {
 
 /**
  * Recomputes the whole chain from the vote rows and their selections in one ordered pass, then
- * the per-proposal counters, the head row and the anchor. Stops at the first break, naming the
+ * the per-proposal counters, the head row and the heads written down in the staff audit trail
+ * (each must still be in the chain, and the count never below the largest). Stops at the first break, naming the
  * vote's folio (a proposal's folio for a counter).
  */
-export async function verifyLedger(db: Kysely<Database>, anchor?: LedgerAnchor): Promise<LedgerVerdict> {
+export async function verifyLedger(
+  db: Kysely<Database>,
+  anchors: readonly LedgerAnchor[] = [],
+): Promise<LedgerVerdict> {
   // One snapshot for the whole pass: votes committed meanwhile must not read as a head mismatch.
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
-    .execute((trx) => verifySnapshot(trx, anchor));
+    .execute((trx) => verifySnapshot(trx, anchors));
 }
 
 async function verifySnapshot(
   db: Kysely<Database>,
-  anchor: LedgerAnchor | undefined,
+  anchors: readonly LedgerAnchor[],
 ): Promise<LedgerVerdict> {
   let previous = GENESIS_HASH;
   let seq = 0;
-  let hashAtAnchor: string | undefined;
+  const anchoredHashes = new Map(anchors.map((anchor) => [anchor.seq, anchor.hash]));
+  const anchoredCount = Math.max(0, ...anchors.map((anchor) => anchor.count));
   const counts = new Map<string, number>();
 
   const close = (vote: OpenVote): void => {
@@ -96,7 +101,10 @@ async function verifySnapshot(
     for (const proposalId of vote.proposalIds) counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
     previous = hash;
     seq = expected;
-    if (anchor !== undefined && seq === anchor.seq) hashAtAnchor = hash;
+    const anchored = anchoredHashes.get(seq);
+    if (anchored !== undefined && anchored !== hash) {
+      throw new Broken(row.folio, `no es el voto número ${String(seq)} que registró la bitácora`);
+    }
   };
 
   try {
@@ -155,16 +163,8 @@ async function verifySnapshot(
     const [unknown] = counts.keys();
     if (unknown !== undefined) throw new Broken(unknown, 'hay votos para una propuesta que no existe');
 
-    if (anchor !== undefined) {
-      if (seq < anchor.count) {
-        throw new Broken('-', `hay ${String(seq)} votos y la bitácora registró ${String(anchor.count)}`);
-      }
-      if (hashAtAnchor !== anchor.hash) {
-        throw new Broken(
-          '-',
-          `el voto número ${String(anchor.seq)} no tiene el hash registrado en la bitácora`,
-        );
-      }
+    if (seq < anchoredCount) {
+      throw new Broken('-', `hay ${String(seq)} votos y la bitácora registró ${String(anchoredCount)}`);
     }
     return { ok: true, headHash: previous, voteCount: seq };
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
+import { anchorLedger } from '../ledger/ledger_anchor.js';
 import '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 
@@ -52,6 +53,8 @@ export async function setVotingEnabled(
         .insertInto('voting_state')
         .values({ id: STATE_ROW, ...next })
         .execute();
+    // Every close writes the chain's head into the staff audit trail, in the same transaction.
+    if (!enabled) await anchorLedger(trx, clock, 'close');
     return { enabled, version: next.version, updatedAt: next.updated_at, updatedByName: byName };
   });
 }
