@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import { MAX_INPUT_PIXELS } from '../face/face_decode.js';
 import { HttpError } from '../http/http_error.js';
 
 /** The largest photo accepted, as the app's own image check allows. */
@@ -38,6 +40,11 @@ export const PHOTO_NOT_IMAGE_MESSAGE = {
   ineFrontImage: 'La foto de la INE (frente) debe ser una imagen JPEG o PNG.',
   selfieImage: 'La selfie debe ser una imagen JPEG o PNG.',
 } as const satisfies Record<PhotoField, string>;
+/** A card photo narrower than this on its long side cannot show the card's print legibly. */
+export const MIN_CARD_LONG_SIDE = 600;
+export const CARD_NOT_DECODABLE_MESSAGE = 'La foto de la INE (frente) no se pudo abrir como imagen.';
+export const CARD_TOO_SMALL_MESSAGE =
+  'La foto de la INE (frente) es demasiado pequeña. Tómala de nuevo, con la credencial llenando la foto.';
 export const HASH_MISMATCH_MESSAGE = 'Las imágenes no llegaron completas. Vuelve a intentarlo.';
 export const UNEXPECTED_PART_MESSAGE = 'El formulario de registro trae datos que no se esperaban.';
 export const UNREADABLE_FORM_MESSAGE = 'El formulario de registro no se pudo leer.';
@@ -178,5 +185,28 @@ export async function checkedPhoto(
   if (hash === undefined || hash.trim().toLowerCase() !== sha256Hex(bytes)) {
     throw new HttpError(400, HASH_MISMATCH_MESSAGE);
   }
+  // The selfie is decoded by the face reader, which refuses what it cannot read; the card is
+  // decoded here, whole, so a cut or bogus file never creates an account.
+  if (field === 'ineFrontImage') await checkCardPixels(bytes);
   return { bytes, mime: type.mime };
+}
+
+/**
+ * Decodes every pixel of a card photo, under the pixel cap the selfie has (a small file declaring
+ * a huge image is refused before decoding), and refuses one too small to read.
+ */
+async function checkCardPixels(bytes: Buffer): Promise<void> {
+  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+  const size = await image
+    .metadata()
+    .then(async ({ width, height }) => {
+      // Scaled small, but every row of the file is still read and checked.
+      await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+      return { width, height };
+    })
+    .catch(() => undefined);
+  if (size === undefined) throw new HttpError(400, CARD_NOT_DECODABLE_MESSAGE);
+  if (Math.max(size.width, size.height) < MIN_CARD_LONG_SIDE) {
+    throw new HttpError(400, CARD_TOO_SMALL_MESSAGE);
+  }
 }

@@ -6,6 +6,7 @@ import { prepareCardImage } from '../ocr/card_preprocess.js';
 import { CardReader, CardReaderBusyError } from '../ocr/card_reader.js';
 import { parseCardText } from '../ocr/card_text_parser.js';
 import {
+  CARD_NOT_DECODABLE_MESSAGE,
   checkedPhoto,
   MAX_PHOTO_BYTES,
   photoFormLimits,
@@ -14,8 +15,9 @@ import {
 } from '../registration/registration_form.js';
 import type { RoutePlugin } from './route_deps.js';
 
+export { CARD_NOT_DECODABLE_MESSAGE };
+
 export const CARD_MISSING_MESSAGE = 'Falta la foto de la INE (frente).';
-export const CARD_NOT_DECODABLE_MESSAGE = 'La foto de la INE (frente) no se pudo abrir como imagen.';
 /** The app's own words for a card that could not be read, so a refusal reads the same as its fallback. */
 export const NOTHING_READ_MESSAGE =
   'No se pudieron extraer los datos de la INE. Por favor, ingresa los datos manualmente.';

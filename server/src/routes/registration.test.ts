@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAccountsCommand } from '../accounts_cli.js';
@@ -9,6 +10,8 @@ import { demoFaceJpeg, demoPhotoPath } from '../face/demo_faces.js';
 import { ALREADY_REGISTERED_MESSAGE, REGISTERED_MESSAGE } from '../registration/create_account.js';
 import {
   HASH_MISMATCH_MESSAGE,
+  CARD_NOT_DECODABLE_MESSAGE,
+  CARD_TOO_SMALL_MESSAGE,
   PHOTO_NOT_IMAGE_MESSAGE,
   PHOTO_TOO_LARGE_MESSAGE,
 } from '../registration/registration_form.js';
@@ -61,6 +64,29 @@ function resident(overrides: Record<string, string> = {}): Record<string, string
     ineBackNumber: '0123456789012',
     ...overrides,
   };
+}
+
+/** A PNG of a few hundred bytes whose header declares 20,000 × 20,000 pixels. */
+function hugePngHeader(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20_000, 0);
+  header.writeUInt32BE(20_000, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = zlib.deflateSync(Buffer.alloc(20 * (1 + 20_000 * 3)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function register(texts: Record<string, string>, photos: Photos = {}) {
@@ -160,6 +186,38 @@ describe('POST /api/auth/register/adult', () => {
       400,
       { message: PHOTO_NOT_IMAGE_MESSAGE.ineFrontImage },
     ]);
+  });
+
+  it.each([
+    [
+      'a 1×1 PNG',
+      () =>
+        sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      CARD_TOO_SMALL_MESSAGE,
+    ],
+    ['a card 500 px wide', () => sharp(card).resize(500).jpeg().toBuffer(), CARD_TOO_SMALL_MESSAGE],
+    [
+      'half a JPEG',
+      () => Promise.resolve(card.subarray(0, Math.floor(card.length / 2))),
+      CARD_NOT_DECODABLE_MESSAGE,
+    ],
+    [
+      'a small PNG declaring 20,000 × 20,000 pixels',
+      () => Promise.resolve(hugePngHeader()),
+      CARD_NOT_DECODABLE_MESSAGE,
+    ],
+  ])('refuses %s as the card, creating no account', async (_label, make, message) => {
+    const texts = resident();
+    const refused = await register(texts, { ine: await make() });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { message }]);
+    const row = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', texts.email ?? '')
+      .executeTakeFirst();
+    expect(row).toBeUndefined();
   });
 
   it('refuses a photo over 5 MB and a hash that does not match its bytes', async () => {

@@ -132,8 +132,24 @@ describe('POST /api/mobile/voting/verify-biometric', () => {
     ],
     ['a text file', () => Promise.resolve(Buffer.from('esto no es una foto, solo texto')), 'not_an_image'],
     ['a cut-off JPEG', () => Promise.resolve(faceA.subarray(0, 600)), 'not_an_image'],
-  ] as const)('refuses %s with its own message', async (_label, make, code) => {
-    const response = await verify(citizen, { selfie: base64(await make()), curp: CITIZEN_CURP });
+    // The same face in the formats a camera never sends: refused by their bytes, never decoded.
+    ['the face as a GIF', () => sharp(faceA).gif().toBuffer(), 'not_an_image'],
+    ['the face as a WebP', () => sharp(faceA).webp().toBuffer(), 'not_an_image'],
+    ['the face as a TIFF', () => sharp(faceA).tiff().toBuffer(), 'not_an_image'],
+    [
+      'an SVG',
+      () =>
+        Promise.resolve(
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480"/></svg>',
+          ),
+        ),
+      'not_an_image',
+    ],
+  ] as const)('refuses %s with its own message', async (label, make, code) => {
+    // Each case from its own address, so the selfie attempt limit does not step in.
+    const address = `10.7.0.${String(label.length)}`;
+    const response = await verify(citizen, { selfie: base64(await make()), curp: CITIZEN_CURP }, address);
     expect(response.statusCode).toBe(REFUSALS[code][0]);
     expect(response.headers['content-type']).toContain('application/json');
     expect(response.json()).toEqual({ message: REFUSALS[code][1], code });
