@@ -5,7 +5,7 @@ import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { createSession, deleteExpiredSessions } from '../auth/session_tokens.js';
 import { serializeUser } from '../auth/user_serializer.js';
 import { openBackNumberCipher } from '../identity/back_number_key.js';
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { attemptLimiter } from '../http/shared_attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import { isFolioFree } from '../registration/promoter_folios.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -48,7 +48,7 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
   const backNumbers = openBackNumberCipher(config);
   const loginThrottle = new LoginThrottle(db, clock);
   const deviceTokens = lazyDeviceTokens(db, clock, RESIDENT_DEVICES);
-  const folioAddresses = new AttemptLimiter(FOLIO_ADDRESS_LIMIT, clock);
+  const folioAddresses = attemptLimiter({ db, clock, config }, 'folio', FOLIO_ADDRESS_LIMIT);
 
   app.post('/api/auth/login', { schema: loginSchema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
@@ -92,10 +92,10 @@ const accountsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
 
   app.post('/api/auth/validate-promoter', { schema: promoterFolioSchema }, async (request) => {
     const addressKey = `address:${request.ip}`;
-    const mark = folioAddresses.take(addressKey);
+    const mark = await folioAddresses.take(addressKey);
     const folio = normalizeFolio(request.body.folio);
     if (!(await isFolioFree(db, folio))) return { valid: false, message: INVALID_FOLIO_MESSAGE };
-    folioAddresses.release(addressKey, mark);
+    await folioAddresses.release(addressKey, mark);
     return { valid: true, message: VALID_FOLIO_MESSAGE };
   });
 

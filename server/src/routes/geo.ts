@@ -1,4 +1,4 @@
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { attemptLimiter } from '../http/shared_attempt_limiter.js';
 import { isInside, loadBoundary } from '../geo/municipality_boundary.js';
 import { readPosition } from '../geo/position_check.js';
 import { recordLocationCheck } from '../voting/location_pass.js';
@@ -14,16 +14,16 @@ const validateSchema = {
   body: Type.Object({ lat: Type.Unknown(), lng: Type.Unknown() }, { maxProperties: 8 }),
 };
 
-const geoRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
+const geoRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const boundary = loadBoundary();
-  const limiter = new AttemptLimiter(GEO_VALIDATE_LIMIT, clock);
+  const limiter = attemptLimiter({ db, clock, config }, 'geo', GEO_VALIDATE_LIMIT);
 
   app.post(
     '/api/geo/validate',
     { schema: validateSchema, preHandler: auth.optionalUser },
     async (request) => {
-      limiter.take(`address:${request.ip}`);
+      await limiter.take(`address:${request.ip}`);
       const position = readPosition(request.body);
       const valid = isInside(boundary, position);
       // The position is neither stored nor logged. A signed-in check leaves its answer on the

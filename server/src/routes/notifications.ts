@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import '../db/proposals_schema.js';
 import { actorOf, countOnce } from '../activity/count_once.js';
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { attemptLimiter } from '../http/shared_attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import type { NotificationRow } from '../db/proposals_schema.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -33,15 +33,15 @@ function notificationJson(row: NotificationRow, isRead: boolean) {
  * holds only announcements meant for everybody; a request that does carry a live session also gets
  * that user's own notifications and read marks.
  */
-const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
+const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const limiter = new AttemptLimiter(NOTIFICATION_LIMIT, clock);
+  const limiter = attemptLimiter({ db, clock, config }, 'notifications', NOTIFICATION_LIMIT);
 
   app.get(
     '/api/mobile/notifications',
     { schema: pageSchema, preHandler: auth.optionalUser },
     async (request) => {
-      limiter.take(`address:${request.ip}`);
+      await limiter.take(`address:${request.ip}`);
       const { page, limit: size } = request.query;
       const userId = request.user?.id;
       const rows = await db
@@ -82,7 +82,7 @@ const notificationsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
     '/api/mobile/notifications/:id/read',
     { schema: { params: IdParams }, preHandler: auth.optionalUser },
     async (request) => {
-      limiter.take(`address:${request.ip}`);
+      await limiter.take(`address:${request.ip}`);
       const userId = request.user?.id ?? null;
       const row = await db
         .selectFrom('notifications')

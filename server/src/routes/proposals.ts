@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import '../db/proposals_schema.js';
 import { actorOf, countOnce } from '../activity/count_once.js';
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { attemptLimiter } from '../http/shared_attempt_limiter.js';
 import { proposalJson } from '../proposals/proposal_json.js';
 import { signedInUser } from '../auth/guards.js';
 import type { ProposalStatusText } from '../db/proposals_schema.js';
@@ -70,15 +70,14 @@ async function countedTotal(
   return row[counter];
 }
 
-const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth }) => {
+const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const published = publishedRows(db, 'proposals', PROPOSAL_NOT_FOUND_MESSAGE);
-  const anonymous = new AttemptLimiter(ANONYMOUS_ACTION_LIMIT, clock);
+  const anonymous = attemptLimiter({ db, clock, config }, 'proposal_action', ANONYMOUS_ACTION_LIMIT);
 
   /** Counted before the look-up, so unknown ids count against the address too. */
-  const limitAnonymous: preHandlerAsyncHookHandler = (request) => {
-    anonymous.take(`address:${request.ip}`);
-    return Promise.resolve();
+  const limitAnonymous: preHandlerAsyncHookHandler = async (request) => {
+    await anonymous.take(`address:${request.ip}`);
   };
 
   async function savedIds(userId: string | undefined, proposalIds: string[]): Promise<Set<string>> {

@@ -8,7 +8,7 @@ import type { ReelRow } from '../db/reels_schema.js';
 import '../db/reels_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { actorOf, countOnce } from '../activity/count_once.js';
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { attemptLimiter } from '../http/shared_attempt_limiter.js';
 import { IdParams } from '../http/id_params.js';
 import { pagingProperties } from '../http/paging.js';
 import { addReelMark, removeReelMark } from '../reels/reel_marks.js';
@@ -59,14 +59,11 @@ export function normalizeHashtag(text: string): string {
 const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const published = publishedRows(db, 'reels', REEL_NOT_FOUND_MESSAGE);
-  const anonymous = new AttemptLimiter(ANONYMOUS_REEL_LIMIT, clock);
+  const anonymous = attemptLimiter({ db, clock, config }, 'reel_view', ANONYMOUS_REEL_LIMIT);
 
   /** Requests without a session, counted per address (a preHandler after the session check). */
-  const limitAnonymous = (request: FastifyRequest): Promise<void> => {
-    if (request.user === null) {
-      anonymous.take(`address:${request.ip}`);
-    }
-    return Promise.resolve();
+  const limitAnonymous = async (request: FastifyRequest): Promise<void> => {
+    if (request.user === null) await anonymous.take(`address:${request.ip}`);
   };
 
   /**
