@@ -27,6 +27,8 @@ export async function startReferenceServer(
     LOG_LEVEL: 'warn',
     ...options.env,
   };
+  // A throw-away PostgreSQL setup gets a throw-away census key, as it gets its own database.
+  if (env.DATABASE_URL !== undefined && env.CENSUS_KEY === undefined) env.CENSUS_KEY = '6c'.repeat(32);
   if (options.clientDist) env.CLIENT_DIST = options.clientDist;
   try {
     const started = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -48,6 +48,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** AES-256 key (64 hex digits or Base64) sealing card back numbers; required with databaseUrl. */
   backNumberKey: string | undefined;
+  /** HMAC-SHA256 key (64 hex digits or Base64) of the census's CURP digests; required with databaseUrl. */
+  censusKey: string | undefined;
   /** Worker threads that compare faces, each with its own copy of the face networks. */
   faceWorkers: number;
   /**
@@ -219,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     trustProxy: trustProxy(env),
     backNumberKey: text(env, 'INE_BACK_NUMBER_KEY'),
+    censusKey: text(env, 'CENSUS_KEY'),
     faceWorkers: faceWorkers(env),
     votingRecheckMs: milliseconds(env, 'VOTING_RECHECK_MS', DEFAULT_WATCHER_TIMINGS.recheckMs),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,

@@ -29,6 +29,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       CLIENT_DIST: path.join(dataDir, 'client'),
       CONSOLE_DIST: path.join(dataDir, 'console'),
       LOG_LEVEL: 'warn',
+      // Every process on one PostgreSQL must digest CURPs with the same key; tests share this one.
+      ...(env.DATABASE_URL === undefined ? {} : { CENSUS_KEY: '6c'.repeat(32) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

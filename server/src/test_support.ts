@@ -102,7 +102,7 @@ export function testServerFactory() {
       const key = '5a'.repeat(32);
       return createTestServer({
         ...options,
-        env: { INE_BACK_NUMBER_KEY: key, ...options.env, DATABASE_URL: url },
+        env: { INE_BACK_NUMBER_KEY: key, CENSUS_KEY: '6c'.repeat(32), ...options.env, DATABASE_URL: url },
       });
     },
     async postgresUrl(): Promise<string> {

@@ -28,6 +28,9 @@ const ROW: UserRow = {
   created_at: '2025-01-10T10:00:00.000Z',
   updated_at: '2025-02-10T10:00:00.000Z',
   last_login_at: null,
+  status_reason: null,
+  card_checks: null,
+  census_review: 0,
 };
 
 describe('serializeUser', () => {

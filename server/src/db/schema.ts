@@ -40,6 +40,12 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
   last_login_at: string | null;
+  /** Why the account was rejected, shown to the resident. */
+  status_reason: string | null;
+  /** JSON: per field whether the card photo read at registration agreed with what was typed. */
+  card_checks: string | null;
+  /** 1 when verified under an older census and missing from the one in force. */
+  census_review: Generated<number>;
 }
 
 export interface SessionsTable {
