@@ -1,10 +1,23 @@
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/find_chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+/**
+ * A port nothing listens on, asked of the system: a server left running on a fixed port (by an
+ * earlier run, another checkout) cannot break this run. Synchronous, since this file is read so.
+ */
+function freePort(): number {
+  const script =
+    "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+
+const port = Number(process.env.E2E_PORT ?? freePort());
+// The test workers load this file again: they must find the same port.
+process.env.E2E_PORT = String(port);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
 // The test workers load this file again: they must find the same folder (database, outbox).
 process.env.E2E_DATA_DIR = dataDir;

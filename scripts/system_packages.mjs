@@ -67,8 +67,19 @@ function canUseAptGet() {
   return process.getuid?.() === 0 && onPath('apt-get');
 }
 
+/** How long apt-get waits for another apt or dpkg (an unattended upgrade, say) to let go of its lock. */
+export const DPKG_LOCK_WAIT_SECONDS = 300;
+
+/** apt-get's arguments: it waits for a busy lock (up to the limit) instead of failing at once. */
+export function aptGetArgs(args) {
+  return ['-o', `DPkg::Lock::Timeout=${String(DPKG_LOCK_WAIT_SECONDS)}`, ...args];
+}
+
 function aptGet(args) {
-  const result = spawnSync('apt-get', args, {
+  console.log(
+    `apt-get ${args[0]}: waits up to ${String(DPKG_LOCK_WAIT_SECONDS / 60)} min if another apt or dpkg holds the lock`,
+  );
+  const result = spawnSync('apt-get', aptGetArgs(args), {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
