@@ -20,6 +20,7 @@ import { FacePool } from './face/face_pool.js';
 import { createStaffGuards, installStaffOriginCheck } from './staff/staff_guard.js';
 import { RegisteredFaces } from './face/registered_faces.js';
 import { installLedgerAnchor } from './ledger/anchor_timer.js';
+import { openCurpDigester } from './census/census_key.js';
 
 /** Every route module, registered in this order. A new area adds its line here. */
 const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
@@ -125,6 +126,8 @@ export async function buildServer({
     auth: createAuthGuards(db, clock),
     staff: createStaffGuards(db, clock, config),
     faces,
+    // Refuses to build without CENSUS_KEY on PostgreSQL: every process must digest CURPs alike.
+    curpDigest: openCurpDigester(config),
   };
   for (const module of ROUTE_MODULES) await app.register(module.default, deps);
   installLedgerAnchor(app, db, clock);

@@ -27,6 +27,7 @@ describe('PostgreSQL', () => {
       DATABASE_URL: postgres.url,
       // Required with PostgreSQL; any 32 bytes do for a throw-away database.
       INE_BACK_NUMBER_KEY: '11'.repeat(32),
+      CENSUS_KEY: '12'.repeat(32),
       LOG_LEVEL: 'silent',
       CLIENT_DIST: '/nonexistent',
     });

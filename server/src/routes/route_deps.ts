@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AuthGuards } from '../auth/guards.js';
+import type { CurpDigester } from '../census/census_key.js';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -18,6 +19,8 @@ export interface RouteDeps {
   staff: StaffGuards;
   /** One face pool per server: the vote's selfie match and the registration selfie share its workers. */
   faces: { pool: FacePool; registered: RegisteredFaces };
+  /** The census key's digest of a CURP (census rows, ballots and paper marks keep only this). */
+  curpDigest: CurpDigester;
 }
 
 /** A route module's default export. */

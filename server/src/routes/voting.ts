@@ -45,7 +45,7 @@ function refuse(reply: FastifyReply, code: RefusalCode, retryAfterSeconds?: numb
   return reply.code(REFUSALS[code][0]).send(refusalJson(code));
 }
 
-const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shared }) => {
+const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shared, curpDigest }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const watcher = new VotingStateWatcher(db, () => ({
     waitMs: DEFAULT_WATCHER_TIMINGS.waitMs,
@@ -113,7 +113,7 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     '/api/mobile/voting/submit-selections',
     { schema: { body: VoteSubmission }, bodyLimit: SELFIE_BODY_LIMIT, onRequest: requireVoter },
     async (request, reply) => {
-      const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds);
+      const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds, curpDigest);
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
       return reply.code(201).send(recordedVoteJson(outcome));
     },

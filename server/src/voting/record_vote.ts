@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import '../db/census_schema.js';
 import '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 import { appendToChain } from '../ledger/append_to_chain.js';
@@ -20,6 +21,8 @@ export interface VoteToRecord {
   /** The chosen proposals in the resident's order, already checked by the caller. */
   proposalIds: readonly string[];
   now: Date;
+  /** The person's CURP digest: the one ballot the booth and the app share per person. */
+  curpDigest?: string;
 }
 
 const MAX_ATTEMPTS = 5;
@@ -81,6 +84,12 @@ export async function recordVote(
           .insertInto('votes')
           .values({ id: voteId, user_id: vote.userId, section: vote.section, folio, created_at: votedAt })
           .execute();
+        if (vote.curpDigest !== undefined) {
+          await trx
+            .insertInto('ballots')
+            .values({ curp_digest: vote.curpDigest, channel: 'app', cast_at: votedAt })
+            .execute();
+        }
         await trx
           .insertInto('vote_selections')
           .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { CurpDigester } from '../census/census_key.js';
 import type { Clock } from '../clock.js';
+import '../db/census_schema.js';
 import '../db/proposals_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { hasRecentLocationPass } from './location_pass.js';
@@ -22,6 +24,8 @@ export async function submitVote(
   clock: Clock,
   user: UserRow,
   proposalIds: readonly string[],
+  // The census key's digest of a CURP: a ballot cast on paper at a booth keeps the app's out.
+  digest?: CurpDigester,
 ): Promise<RecordedVote | Refused> {
   const now = clock();
   if (!(await readVotingState(db)).enabled) return refused('voting_closed');
@@ -31,6 +35,8 @@ export async function submitVote(
   const earlier = await db.selectFrom('votes').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (earlier !== undefined) return refused('already_voted');
   if (user.has_voted === 1) return refused('already_voted_physical');
+  const curpDigest = digest?.(user.curp);
+  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest))) return refused('already_voted_physical');
   if (notAllowed !== undefined) return refused(notAllowed);
 
   const ids = [...proposalIds];
@@ -63,6 +69,19 @@ export async function submitVote(
     section: [...sections][0] ?? '',
     proposalIds: ids,
     now,
+    ...(curpDigest === undefined ? {} : { curpDigest }),
   });
-  return recorded ?? refused('already_voted');
+  if (recorded !== undefined) return recorded;
+  // The booth and the app raced for the same person: the booth's mark went in first.
+  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest))) return refused('already_voted_physical');
+  return refused('already_voted');
+}
+
+async function paperBallotOf(db: Kysely<Database>, curpDigest: string): Promise<boolean> {
+  const ballot = await db
+    .selectFrom('ballots')
+    .select('channel')
+    .where('curp_digest', '=', curpDigest)
+    .executeTakeFirst();
+  return ballot?.channel === 'paper';
 }

@@ -1,0 +1,170 @@
+import type { Kysely } from 'kysely';
+import { CURP_PATTERN } from '../accounts/password_rules.js';
+import '../db/census_schema.js';
+import type { Database } from '../db/schema.js';
+import { isCheckedCurp } from '../ocr/curp_check.js';
+import { recordStaffAudit } from '../staff/staff_audit.js';
+import type { CurpDigester } from './census_key.js';
+import { censusEntry } from './census_import.js';
+
+export type MarkOutcome =
+  | { kind: 'marked'; section: string | null }
+  | { kind: 'invalid_curp' }
+  | { kind: 'voted_in_app' }
+  | { kind: 'already_marked' };
+
+export type UndoOutcome = { kind: 'undone' } | { kind: 'invalid_curp' } | { kind: 'not_marked' };
+
+export const MARK_MESSAGES: Record<Exclude<MarkOutcome['kind'], 'marked'>, string> = {
+  invalid_curp: 'La CURP no es válida.',
+  voted_in_app: 'Esta persona ya votó en la aplicación; no puede votar en urna.',
+  already_marked: 'Esta persona ya está marcada como votante en urna.',
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '23505' || String(message).includes('UNIQUE constraint');
+}
+
+export interface Actor {
+  id: string | null;
+  address: string | null;
+}
+
+function checkedCurp(text: string): string | undefined {
+  const curp = text.trim().toUpperCase();
+  return CURP_PATTERN.test(curp) && isCheckedCurp(curp) ? curp : undefined;
+}
+
+/**
+ * Marks a person as having voted on paper at a booth, before or without an account. The mark and
+ * an app vote both insert the person's one ballot row, so when they race exactly one goes in.
+ */
+export async function markPaperVoter(
+  db: Kysely<Database>,
+  digest: CurpDigester,
+  curpText: string,
+  actor: Actor,
+  now: Date,
+): Promise<MarkOutcome> {
+  const curp = checkedCurp(curpText);
+  if (curp === undefined) return { kind: 'invalid_curp' };
+  const curpDigest = digest(curp);
+  const section = (await censusEntry(db, curpDigest))?.section ?? null;
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('ballots')
+        .values({ curp_digest: curpDigest, channel: 'paper', cast_at: now.toISOString() })
+        .execute();
+      const mark = {
+        section,
+        marked_by: actor.id,
+        marked_at: now.toISOString(),
+        undone_at: null,
+        undo_reason: null,
+      };
+      await trx
+        .insertInto('paper_voters')
+        .values({ curp_digest: curpDigest, ...mark })
+        .onConflict((oc) => oc.column('curp_digest').doUpdateSet(mark))
+        .execute();
+      await recordStaffAudit(
+        trx,
+        {
+          actorId: actor.id,
+          address: actor.address,
+          action: 'paper_voter_mark',
+          target: { kind: 'paper_voter', id: curpDigest.slice(0, 16) },
+          outcome: 'success',
+          details: { section },
+        },
+        now,
+      );
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const ballot = await db
+      .selectFrom('ballots')
+      .select('channel')
+      .where('curp_digest', '=', curpDigest)
+      .executeTakeFirst();
+    return { kind: ballot?.channel === 'app' ? 'voted_in_app' : 'already_marked' };
+  }
+  return { kind: 'marked', section };
+}
+
+/** Takes a paper mark back (a booth's mistake), with the reason on record. */
+export async function undoPaperMark(
+  db: Kysely<Database>,
+  digest: CurpDigester,
+  curpText: string,
+  reason: string,
+  actor: Actor,
+  now: Date,
+): Promise<UndoOutcome> {
+  const curp = checkedCurp(curpText);
+  if (curp === undefined) return { kind: 'invalid_curp' };
+  const curpDigest = digest(curp);
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('ballots')
+      .where('curp_digest', '=', curpDigest)
+      .where('channel', '=', 'paper')
+      .executeTakeFirst();
+    if (removed.numDeletedRows !== 1n) return { kind: 'not_marked' } as const;
+    await trx
+      .updateTable('paper_voters')
+      .set({ undone_at: now.toISOString(), undo_reason: reason })
+      .where('curp_digest', '=', curpDigest)
+      .execute();
+    await recordStaffAudit(
+      trx,
+      {
+        actorId: actor.id,
+        address: actor.address,
+        action: 'paper_voter_undo',
+        target: { kind: 'paper_voter', id: curpDigest.slice(0, 16) },
+        outcome: 'success',
+        details: { reason },
+      },
+      now,
+    );
+    return { kind: 'undone' } as const;
+  });
+}
+
+export interface TurnoutRow {
+  section: string;
+  census: number;
+  appVoters: number;
+  paperVoters: number;
+}
+
+/**
+ * Turnout per census section: app and paper voters whose census row is in that section, over the
+ * section's census rows; votes themselves may go to any section. Empty without a census in force.
+ */
+export async function censusTurnout(db: Kysely<Database>): Promise<TurnoutRow[]> {
+  const rows = await db
+    .selectFrom('census_rows')
+    .innerJoin('imports', 'imports.id', 'census_rows.import_id')
+    .leftJoin('ballots', 'ballots.curp_digest', 'census_rows.curp_digest')
+    .select((eb) => [
+      'census_rows.section',
+      eb.fn.countAll<number>().as('census'),
+      eb.fn.sum<number>(eb.case().when('ballots.channel', '=', 'app').then(1).else(0).end()).as('app'),
+      eb.fn.sum<number>(eb.case().when('ballots.channel', '=', 'paper').then(1).else(0).end()).as('paper'),
+    ])
+    .where('imports.kind', '=', 'census')
+    .where('imports.status', '=', 'active')
+    .groupBy('census_rows.section')
+    .orderBy('census_rows.section')
+    .execute();
+  return rows.map((row) => ({
+    section: row.section,
+    census: Number(row.census),
+    appVoters: Number(row.app),
+    paperVoters: Number(row.paper),
+  }));
+}
