@@ -152,9 +152,13 @@ export async function censusTurnout(db: Kysely<Database>): Promise<TurnoutRow[]>
     .leftJoin('ballots', 'ballots.curp_digest', 'census_rows.curp_digest')
     .select((eb) => [
       'census_rows.section',
-      eb.fn.countAll<number>().as('census'),
-      eb.fn.sum<number>(eb.case().when('ballots.channel', '=', 'app').then(1).else(0).end()).as('app'),
-      eb.fn.sum<number>(eb.case().when('ballots.channel', '=', 'paper').then(1).else(0).end()).as('paper'),
+      eb.fn.countAll<number | string>().as('census'),
+      eb.fn
+        .sum<number | string>(eb.case().when('ballots.channel', '=', 'app').then(1).else(0).end())
+        .as('app'),
+      eb.fn
+        .sum<number | string>(eb.case().when('ballots.channel', '=', 'paper').then(1).else(0).end())
+        .as('paper'),
     ])
     .where('imports.kind', '=', 'census')
     .where('imports.status', '=', 'active')

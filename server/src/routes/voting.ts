@@ -113,7 +113,13 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     '/api/mobile/voting/submit-selections',
     { schema: { body: VoteSubmission }, bodyLimit: SELFIE_BODY_LIMIT, onRequest: requireVoter },
     async (request, reply) => {
-      const outcome = await submitVote(db, clock, signedInUser(request), request.body.proposalIds, curpDigest);
+      const outcome = await submitVote(
+        db,
+        clock,
+        signedInUser(request),
+        request.body.proposalIds,
+        curpDigest,
+      );
       if (outcome.kind === 'refused') return refuse(reply, outcome.code);
       return reply.code(201).send(recordedVoteJson(outcome));
     },

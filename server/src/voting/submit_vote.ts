@@ -36,7 +36,8 @@ export async function submitVote(
   if (earlier !== undefined) return refused('already_voted');
   if (user.has_voted === 1) return refused('already_voted_physical');
   const curpDigest = digest?.(user.curp);
-  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest))) return refused('already_voted_physical');
+  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest)))
+    return refused('already_voted_physical');
   if (notAllowed !== undefined) return refused(notAllowed);
 
   const ids = [...proposalIds];
@@ -73,7 +74,8 @@ export async function submitVote(
   });
   if (recorded !== undefined) return recorded;
   // The booth and the app raced for the same person: the booth's mark went in first.
-  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest))) return refused('already_voted_physical');
+  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest)))
+    return refused('already_voted_physical');
   return refused('already_voted');
 }
 
