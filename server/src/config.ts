@@ -35,6 +35,9 @@ export interface Config {
   publicBaseUrl: string;
   /** The ffmpeg program that draws upload thumbnails; a generic poster is used when it cannot run. */
   ffmpegPath: string;
+  /** Videos one promoter may upload in 24 hours, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
   /** How long a request body may take to arrive (routes may set their own, e.g. uploads). */
   bodyTimeoutMs: number;
   /** How long the request line and headers may take to arrive. */
@@ -100,6 +103,15 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 3_600_000) {
     throw new Error(`${name} must be a whole number of milliseconds from 1 to 3600000, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${String(max)}, got "${value}"`);
   }
   return Number(value);
 }
@@ -216,6 +228,8 @@ export function loadConfig(env: Env = process.env): Config {
     ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
     sharedDataDir,
     uploadsDir: path.join(sharedDataDir, 'uploads'),
+    uploadsPerDay: wholeNumber(env, 'UPLOADS_PER_DAY', 20, 100_000),
+    uploadBytesPerDay: wholeNumber(env, 'UPLOAD_BYTES_PER_DAY', 2 * 1024 ** 3, 2 ** 50),
     bodyTimeoutMs: milliseconds(env, 'BODY_TIMEOUT_MS', 15_000),
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 10_000),
     logLevel: logLevel(env),

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PROMOTER_PASSWORD } from '../config.js';
 import { createTestServer, signIn, type TestServer } from '../test_support.js';
 import { rawExchange } from '../test_raw_http.js';
-import { UPLOAD_UNREADABLE_MESSAGE } from './uploads.js';
+import { makeVideo } from '../uploads/test_videos.js';
+import { postVideo } from '../uploads/test_upload_server.js';
+import { DAILY_UPLOAD_LIMIT_MESSAGE, UPLOAD_UNREADABLE_MESSAGE } from './uploads.js';
 
 // Broken upload bodies are the client's fault: a Spanish 400, and nothing at error level in the log.
 let server: TestServer;
@@ -74,4 +78,32 @@ describe('malformed upload bodies', () => {
     expect(errorLines()).toEqual([]);
     expect(lines.filter((line) => line.msg === 'request aborted by the client')).toHaveLength(1);
   });
+});
+
+describe('the daily upload quota', () => {
+  it.each([
+    ['videos', { UPLOADS_PER_DAY: '2' }, 2],
+    ['bytes', { UPLOAD_BYTES_PER_DAY: '1' }, 0],
+  ])(
+    'refuses a promoter past the day’s %s with 429, counting only the last 24 hours',
+    async (_label, env, allowed) => {
+      let now = Date.parse('2026-03-02T10:00:00.000Z');
+      const quota = await createTestServer({ env, clock: () => new Date(now) });
+      try {
+        const token = await signIn(quota.app, 'promotor@velmora.mx', DEFAULT_DEMO_PROMOTER_PASSWORD);
+        const samples = fs.mkdtempSync(path.join(quota.dir, 'samples-'));
+        const bytes = fs.readFileSync(makeVideo(samples, 'q.mp4', { seconds: 1, format: 'mp4' }));
+        const send = () =>
+          postVideo(quota, { token, field: 'video', fileName: 'q.mp4', type: 'video/mp4', bytes });
+        for (let n = 0; n < allowed; n++) expect((await send()).statusCode).toBe(200);
+        const refused = await send();
+        expect([refused.statusCode, refused.json()]).toEqual([429, { message: DAILY_UPLOAD_LIMIT_MESSAGE }]);
+        expect(fs.readdirSync(path.join(quota.config.uploadsDir, 'uploads'))).toHaveLength(allowed * 2);
+        now += 24 * 60 * 60 * 1000 + 1;
+        expect((await send()).statusCode).toBe(allowed === 0 ? 429 : 200);
+      } finally {
+        await quota.close();
+      }
+    },
+  );
 });

@@ -19,6 +19,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 /** Room for the part's headers and boundaries around a video of the largest accepted size. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
+export const DAILY_UPLOAD_LIMIT_MESSAGE = 'Alcanzaste el límite diario de videos. Intenta mañana.';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const UPLOAD_UNREADABLE_MESSAGE = 'El formulario de la subida no se pudo leer.';
 
 /** The multipart reader's refusals in the upload's own words; a malformed body is a 400. */
@@ -76,6 +79,20 @@ const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => 
     async (request) => {
       const user = signedInUser(request);
       if (!request.isMultipart()) throw new HttpError(415, VIDEO_PART_MISSING_MESSAGE);
+      // The promoter's last 24 hours: refused before the body is read once the quota is used up.
+      const since = new Date(clock().getTime() - DAY_MS).toISOString();
+      const usedToday = () =>
+        db
+          .selectFrom('video_uploads')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('size_bytes').as('bytes')])
+          .where('user_id', '=', user.id)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+          .then((row) => ({ count: Number(row.count), bytes: Number(row.bytes ?? 0) }));
+      const used = await usedToday();
+      if (used.count >= config.uploadsPerDay || used.bytes >= config.uploadBytesPerDay) {
+        throw new HttpError(429, DAILY_UPLOAD_LIMIT_MESSAGE);
+      }
       // A body that is not a well-formed form (no boundary, cut short) is the client's fault.
       const part = await request.file().catch((error: unknown) => {
         throw uploadFormError(error);
@@ -85,6 +102,12 @@ const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => 
         throw new HttpError(400, VIDEO_PART_MISSING_MESSAGE);
       }
       const video = await acceptVideo({ stream: part.file }, folders);
+      // Its size is known only now: the video that would pass the day's bytes is not kept.
+      const after = await usedToday();
+      if (after.bytes + video.sizeBytes > config.uploadBytesPerDay || after.count >= config.uploadsPerDay) {
+        await discardVideo(video, folders);
+        throw new HttpError(429, DAILY_UPLOAD_LIMIT_MESSAGE);
+      }
       try {
         await db
           .insertInto('video_uploads')
