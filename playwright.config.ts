@@ -53,7 +53,22 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: '**/console_*.e2e.ts' },
+    {
+      // The staff console is a desktop page: a laptop-sized window, mouse and keyboard.
+      name: 'console',
+      testMatch: '**/console_*.e2e.ts',
+      use: {
+        browserName: 'chromium',
+        userAgent: devices['Desktop Chrome'].userAgent,
+        viewport: { width: 1366, height: 768 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      },
+    },
+  ],
   webServer: {
     command: 'npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/api/health`,
@@ -68,6 +83,7 @@ export default defineConfig({
       TRUST_PROXY: '1',
       // Lets several checkouts' test runs serve their own build side by side.
       ...(process.env.CLIENT_DIST ? { CLIENT_DIST: process.env.CLIENT_DIST } : {}),
+      ...(process.env.CONSOLE_DIST ? { CONSOLE_DIST: process.env.CONSOLE_DIST } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -21,7 +21,9 @@ export function ConsoleApp({ services }: { services: ConsoleServices }) {
     services.api.onUnauthorized(() => {
       const hadSession = services.queryClient.getQueryData(ME_KEY) !== undefined;
       services.queryClient.clear();
-      const from = created.state.location.pathname;
+      // The router's own state holds the browser's full path; its routes and links omit the base.
+      const full = created.state.location.pathname;
+      const from = full.startsWith(CONSOLE_BASENAME) ? full.slice(CONSOLE_BASENAME.length) || '/' : full;
       if (from === SIGN_IN_PATH) return;
       const state: SignInNotice = hadSession ? { notice: 'expired', from } : { from };
       void created.navigate(SIGN_IN_PATH, { replace: true, state });

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -41,26 +42,27 @@ export default function ConsoleLayout() {
     <nav aria-label="Secciones de la consola">
       <List sx={{ pt: 1 }}>
         {pagesFor(me.role).map((page) => (
-          <ListItemButton
-            key={page.path}
-            component={NavLink}
-            to={`/${page.path}`}
-            end={page.path === ''}
-            onClick={() => {
-              setNavOpen(false);
-            }}
-            sx={{
-              mx: 1,
-              borderRadius: 1,
-              '&.active': { bgcolor: 'primary.main', color: 'primary.contrastText' },
-              '&.active .MuiListItemIcon-root': { color: 'primary.contrastText' },
-            }}
-          >
-            <ListItemIcon sx={{ minWidth: 36 }}>
-              <page.icon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText primary={page.label} />
-          </ListItemButton>
+          <ListItem key={page.path} disablePadding>
+            <ListItemButton
+              component={NavLink}
+              to={`/${page.path}`}
+              end={page.path === ''}
+              onClick={() => {
+                setNavOpen(false);
+              }}
+              sx={{
+                mx: 1,
+                borderRadius: 1,
+                '&.active': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+                '&.active .MuiListItemIcon-root': { color: 'primary.contrastText' },
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <page.icon fontSize="small" />
+              </ListItemIcon>
+              <ListItemText primary={page.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </nav>

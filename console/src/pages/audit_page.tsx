@@ -13,6 +13,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useServices } from '../api/console_services';
 import type { AuditEntry } from '../api/staff_api';
+import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { formatDateTime } from '../widgets/staff_labels';
@@ -94,6 +95,8 @@ export default function AuditPage() {
     queryKey: ['staff', 'audit', query],
     queryFn: () => api.audit(query),
     placeholderData: keepPreviousData,
+    // Every visit and every change of filters asks again: the trail grows while the page is open.
+    staleTime: 0,
   });
   const form = useForm<AuditFilters>({ defaultValues: NO_AUDIT_FILTERS });
   const [formProblem, setFormProblem] = useState<string | undefined>();
@@ -211,6 +214,7 @@ export default function AuditPage() {
           disableColumnFilter
           disableRowSelectionOnClick
           density="compact"
+          sx={GRID_SX}
           localeText={GRID_TEXTS}
           onRowClick={({ row }: { row: AuditEntry }) => {
             setSelected(row);

@@ -75,6 +75,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   staff_suspend: 'Suspensión',
   staff_reinstate: 'Reactivación',
   audit_export: 'Exportación de la bitácora',
+  access_denied: 'Acceso denegado',
 };
 
 /** An action's Spanish name; an action this console does not know yet shows its own code. */

@@ -9,7 +9,7 @@ import Stepper from '@mui/material/Stepper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { useServices } from '../api/console_services';
@@ -46,6 +46,11 @@ export default function EnrolPage() {
   const [result, setResult] = useState<EnrolmentResult | null>(null);
   const [saved, setSaved] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  // Each new step takes the focus to its heading, so keyboard and screen-reader users start there.
+  const stepHeading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (step > 0) stepHeading.current?.focus();
+  }, [step]);
 
   const invitation = useQuery({
     queryKey: ['staff', 'invitation', token],
@@ -146,6 +151,11 @@ export default function EnrolPage() {
         </form>
       )}
 
+      {step > 0 && (
+        <Typography ref={stepHeading} tabIndex={-1} variant="h2" sx={{ outline: 'none' }}>
+          Paso {step + 1} de {STEPS.length}: {STEPS[step]}
+        </Typography>
+      )}
       {step === 1 && result && (
         <>
           <Typography>

@@ -22,6 +22,7 @@ import type { StaffAccount, StaffStatus } from '../api/staff_api';
 import { StaffInviteBody, type StaffRole } from '../api/staff_forms';
 import { schemaResolver } from '../forms/schema_resolver';
 import { useStaffSession } from '../layout/staff_session';
+import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { formatDateTime, ROLE_OPTIONS, roleLabel, statusLabel } from '../widgets/staff_labels';
@@ -322,6 +323,7 @@ export default function StaffPage() {
     queryKey: [...ACCOUNTS_KEY, query],
     queryFn: () => api.accounts(query),
     placeholderData: keepPreviousData,
+    staleTime: 0,
   });
 
   return (
@@ -355,6 +357,7 @@ export default function StaffPage() {
           disableColumnSorting
           disableRowSelectionOnClick
           density="compact"
+          sx={GRID_SX}
           localeText={GRID_TEXTS}
           onRowClick={({ row }: { row: StaffAccount }) => {
             setSelected(row);

@@ -65,6 +65,17 @@ export function createConsoleTheme(moreContrast: boolean): Theme {
               outline: `3px solid ${colors.secondary}`,
               outlineOffset: '2px',
             },
+            // On the navy top bar the ring is white.
+            'html .MuiAppBar-root :focus-visible': { outline: '3px solid #FFFFFF' },
+            // A field is ringed round its whole box, not round the bare text inside it.
+            'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+            'html .MuiInputBase-root:has(> .MuiInputBase-input:focus-visible)': {
+              boxShadow: `0 0 0 3px ${colors.secondary}`,
+            },
+            // A checkbox's real input is invisible: the ring goes round the box drawn for it.
+            'html .MuiButtonBase-root:has(> input:focus-visible)': {
+              outline: `3px solid ${colors.secondary}`,
+            },
           },
         },
         MuiButton: { defaultProps: { disableElevation: true } },
