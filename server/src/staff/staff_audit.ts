@@ -21,6 +21,9 @@ import type { Clock } from '../clock.js';
 import '../db/staff_schema.js';
 import type { StaffAuditOutcome } from '../db/staff_schema.js';
 import type { Database } from '../db/schema.js';
+// `request.staff` is declared by the staff guard; a program that reaches this file without it (the
+// ledger bench) must still see that declaration.
+import type {} from './staff_guard.js';
 
 export interface StaffAuditEntry {
   /** The staff account acting; null when nobody signed in acts (command line, unknown account). */
