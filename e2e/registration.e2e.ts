@@ -34,8 +34,8 @@ interface Person {
 }
 
 /**
- * Both steps of the shared form: the card photo fills step 1 (the English model drops the
- * accents, which the resident puts back), the back number is typed, then step 2 and the send.
+ * Both steps of the shared form: the card photo fills step 1 (accents included), the back number
+ * is typed, then step 2 and the send.
  */
 async function fillForm(page: Page, person: Person, submitLabel: string): Promise<void> {
   const { card } = person;
@@ -43,17 +43,14 @@ async function fillForm(page: Page, person: Person, submitLabel: string): Promis
   await expect(page.getByRole('dialog', { name: 'Estamos procesando tu INE...' })).toBeVisible();
   await expect(page.getByText(CARD_READ_TEXT)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('button', { name: 'Foto de INE (frente)' })).toHaveText('Foto seleccionada');
-  const [first, second] = card.lastNames.split(' ').map(plainCapitalised);
+  const [first, second] = card.lastNames.split(' ').map(capitalised);
   await expect(page.getByLabel('Apellidos')).toHaveValue(`${first ?? ''} ${second ?? ''}`);
   await expect(page.getByLabel('Nombre', { exact: true })).toHaveValue(
-    card.givenNames.split(' ').map(plainCapitalised).join(' '),
+    card.givenNames.split(' ').map(capitalised).join(' '),
   );
   await expect(page.getByLabel('CURP')).toHaveValue(card.curp);
   await expect(page.getByLabel('Fecha de nacimiento')).toHaveValue(card.birthDate);
 
-  // The resident corrects what the card reading could not know.
-  await page.getByLabel('Apellidos').fill(capitalised(card.lastNames));
-  await page.getByLabel('Nombre', { exact: true }).fill(capitalised(card.givenNames));
   const next = page.getByRole('button', { name: 'Continuar' });
   await expect(next).toBeDisabled();
   await page.getByLabel('Código del reverso de la INE (13 dígitos)').fill('4455667788990');
@@ -70,7 +67,6 @@ const capitalised = (words: string) =>
     .split(' ')
     .map((word) => word.charAt(0) + word.slice(1).toLowerCase())
     .join(' ');
-const plainCapitalised = (word: string) => capitalised(word.normalize('NFD').replace(/\p{M}/gu, ''));
 
 test('a new resident registers, is verified, signs in and votes with the registered face', async ({
   playwright,

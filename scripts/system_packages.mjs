@@ -46,6 +46,14 @@ function locateInstalledChromium() {
 
 /** The font the invented test cards are drawn in; without it the recogniser reads another face. */
 const DEJAVU_SANS = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+/** Two more faces of the photographed evaluation cards (the third, DejaVu Serif, comes with DejaVu Sans). */
+const LIBERATION_SANS = '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf';
+const NOTO_SANS = '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf';
+/** The Spanish model the card reader prefers (where server/src/ocr/card_reader.ts looks for it). */
+const SPANISH_MODELS = [
+  '/usr/share/tesseract-ocr/5/tessdata/spa.traineddata',
+  '/usr/share/tesseract-ocr/4.00/tessdata/spa.traineddata',
+];
 
 export const SYSTEM_PACKAGES = [
   {
@@ -60,6 +68,22 @@ export const SYSTEM_PACKAGES = [
     name: 'fonts-dejavu-core',
     neededBy: 'the card-reading tests (the invented cards are drawn in DejaVu Sans)',
     present: () => existsSync(DEJAVU_SANS),
+  },
+  {
+    name: 'tesseract-ocr-spa',
+    neededBy:
+      'the card-reading tests (the Spanish model reads accents; without it the server falls back to English)',
+    present: () => SPANISH_MODELS.some((file) => existsSync(file)),
+  },
+  {
+    name: 'fonts-liberation',
+    neededBy: 'the card-reading tests (evaluation cards in Liberation Sans)',
+    present: () => existsSync(LIBERATION_SANS),
+  },
+  {
+    name: 'fonts-noto-core',
+    neededBy: 'the card-reading tests (evaluation cards in Noto Sans)',
+    present: () => existsSync(NOTO_SANS),
   },
 ];
 

@@ -13,7 +13,7 @@ export interface ExtractedCardData {
   municipio?: string;
 }
 
-type Label =
+export type Label =
   | 'NOMBRE'
   | 'SEXO'
   | 'DOMICILIO'
@@ -76,7 +76,7 @@ const plain = (word: string) =>
  * The label a word stands for, allowing for the recogniser's slips on the card's small print
  * ("CURR" for CURP, "ESTAPO" for ESTADO): one wrong letter in a short label, two in a long one.
  */
-function labelOf(word: string): Label | undefined {
+export function labelOf(word: string): Label | undefined {
   const letters = plain(word);
   if (letters.length < 4 || /\d/.test(letters)) return undefined;
   for (const label of LABELS) {
@@ -186,7 +186,7 @@ function readCurp(lines: Line[], birthDate: string | undefined): string | undefi
 const DATE = /(\d{2})\s?[/-]\s?(\d{2})\s?[/-]\s?(\d{4})/;
 
 /** A real calendar day from 1900 up to `today`, as DD/MM/YYYY. */
-function realDate(match: RegExpExecArray | null, today: Date): string | undefined {
+export function realDate(match: RegExpExecArray | null, today: Date): string | undefined {
   if (match === null) return undefined;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));

@@ -2,7 +2,7 @@
 // layout rendered by sharp): made-up people, never a real person's card. The server's tests, the
 // browser tests and the card-reading benchmark all draw their cards here.
 import sharp, { type Sharp } from 'sharp';
-import { curpCheckDigit } from './curp_check.js';
+import { inventedCurp } from './invented_curp.js';
 
 export interface TestCard {
   /** Both surnames, as printed (accents kept). */
@@ -35,20 +35,6 @@ export function printedName(card: TestCard): string {
   return `${card.lastNames} ${card.givenNames}`;
 }
 
-const plain = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toUpperCase()
-    .replace(/Ñ/g, 'X')
-    .replace(/[^A-Z ]/g, '');
-const VOWELS = 'AEIOU';
-const firstInner = (word: string, vowel: boolean) =>
-  word
-    .slice(1)
-    .split('')
-    .find((c) => VOWELS.includes(c) === vowel) ?? 'X';
-
 /**
  * A CURP built from the person's data the way the registry builds one (surname and name letters,
  * birth date, sex, state, inner consonants, homoclave) with its check digit computed.
@@ -60,24 +46,16 @@ export function curpFor(
   sex: 'H' | 'M',
   stateCode: string,
 ): string {
-  const [first = 'X', second = 'X'] = plain(lastNames).split(' ');
-  const given = plain(givenNames).split(' ')[0] ?? 'X';
-  const [day, month, year] = birthDate.split('/');
-  const body =
-    first.charAt(0) +
-    firstInner(first, true) +
-    second.charAt(0) +
-    given.charAt(0) +
-    (year ?? '').slice(2) +
-    (month ?? '') +
-    (day ?? '') +
-    sex +
-    stateCode +
-    firstInner(first, false) +
-    firstInner(second, false) +
-    firstInner(given, false) +
-    (Number(year) < 2000 ? '0' : 'A');
-  return body + curpCheckDigit(body);
+  const [paternal = '', maternal = ''] = lastNames.split(' ');
+  return inventedCurp({
+    paternal,
+    maternal,
+    givenNames,
+    birthDate,
+    sex,
+    stateLetters: stateCode,
+    homoclave: Number(birthDate.slice(6)) < 2000 ? '0' : 'A',
+  });
 }
 
 /** A CURP with a check digit that does not hold (the last digit moved on by one). */

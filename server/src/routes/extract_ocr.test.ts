@@ -54,8 +54,10 @@ describe('POST /api/auth/extract-ocr', () => {
       success: true,
       data: {
         extractedData: {
-          // The English model reads Á and Í without their accents; the resident corrects them.
-          nombre: printedName(clean).normalize('NFD').replace(/\p{M}/gu, ''),
+          nombre: printedName(clean),
+          apellidoPaterno: 'SERRANO',
+          apellidoMaterno: 'ÁVILA',
+          nombres: 'LUCÍA',
           curp: clean.curp,
           fechaNacimiento: clean.birthDate,
           domicilio: `${clean.addressLines[0]} ${clean.addressLines[1]}`,

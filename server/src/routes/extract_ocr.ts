@@ -2,9 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../http/http_error.js';
-import { prepareCardImage } from '../ocr/card_preprocess.js';
+import { readCardFields, rereadsFor } from '../ocr/card_layout.js';
+import { prepareCard } from '../ocr/card_preprocess.js';
 import { CardReader, CardReaderBusyError } from '../ocr/card_reader.js';
-import { parseCardText } from '../ocr/card_text_parser.js';
 import {
   CARD_NOT_DECODABLE_MESSAGE,
   checkedPhoto,
@@ -38,6 +38,9 @@ const extractSchema = {
       data: Type.Object({
         extractedData: Type.Object({
           nombre: CARD_TEXT,
+          apellidoPaterno: CARD_TEXT,
+          apellidoMaterno: CARD_TEXT,
+          nombres: CARD_TEXT,
           curp: CARD_TEXT,
           fechaNacimiento: CARD_TEXT,
           domicilio: CARD_TEXT,
@@ -57,6 +60,10 @@ const extractOcrRoutes: RoutePlugin = async (plain, { clock }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Started on the first card, so a server (or a test) that never reads one never loads the model.
   const reader = new CardReader();
+  if (reader.model.language === 'eng')
+    plain.log.warn(
+      'card reading uses the English model (no Spanish model installed: Debian package tesseract-ocr-spa); accents are not read',
+    );
   app.addHook('onClose', async () => {
     await reader.close();
   });
@@ -72,15 +79,20 @@ const extractOcrRoutes: RoutePlugin = async (plain, { clock }) => {
     const bytes = form.raw.ineFrontImage;
     if (bytes === undefined) throw new HttpError(400, CARD_MISSING_MESSAGE);
     const photo = await checkedPhoto('ineFrontImage', bytes, form.texts.ineFrontHash, CARD_MISSING_MESSAGE);
-    const prepared = await prepareCardImage(photo.bytes).catch(() => {
+    const prepared = await prepareCard(photo.bytes).catch(() => {
       throw new HttpError(400, CARD_NOT_DECODABLE_MESSAGE);
     });
-    const text = await reader.read(prepared).catch((error: unknown) => {
-      if (error instanceof CardReaderBusyError)
-        throw new HttpError(503, READER_BUSY_MESSAGE, { 'retry-after': '5' });
-      throw error;
+    const today = clock();
+    const reading = await reader
+      .read(prepared.image, (page, regions) => rereadsFor(page, regions, today), prepared.grey)
+      .catch((error: unknown) => {
+        if (error instanceof CardReaderBusyError)
+          throw new HttpError(503, READER_BUSY_MESSAGE, { 'retry-after': '5' });
+        throw error;
+      });
+    const extractedData = readCardFields(reading.page, reading.regions, today, {
+      readsAccents: reader.model.language === 'spa',
     });
-    const extractedData = parseCardText(text, clock());
     // Which fields were read, never what they say: the card is personal data.
     request.log.info({ fields: Object.keys(extractedData) }, 'card read');
     if (Object.keys(extractedData).length === 0) throw new HttpError(422, NOTHING_READ_MESSAGE);

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { readCardFields, rereadsFor } from './card_layout.js';
+import type { Box, ReadLine, ReadPage, RegionRequest } from './card_reader.js';
+import { withWrongCheckDigit } from './test_cards.js';
+
+const TODAY = new Date('2026-12-20T12:00:00Z');
+const CURP = 'RIEL960916HMNXSS11'; // DEL RÍO ESPINOSA JOSÉ LUIS, 16/09/1996, H
+
+/** A word: its text at x on the row, its confidence, small print (a label) or a value. */
+type W = [x: number, text: string, confidence?: number, small?: boolean];
+type Rows = [y: number, words: W[]][];
+
+function pageOf(rows: Rows): ReadPage {
+  return {
+    lines: rows.map(([y, words]) => {
+      const placed = words.map(([x, text, confidence = 95, small = false]) => {
+        const box: Box = { x0: x, y0: y, x1: x + text.length * (small ? 8 : 13), y1: y + (small ? 11 : 22) };
+        return { text, confidence, box };
+      });
+      const box = {
+        x0: Math.min(...placed.map((w) => w.box.x0)),
+        y0: y,
+        x1: Math.max(...placed.map((w) => w.box.x1)),
+        y1: y + 22,
+      };
+      return { words: placed, box };
+    }),
+  };
+}
+
+/** The rounds the reader runs: each region answered with the words of `grey` inside it. */
+function readCard(page: ReadPage, grey: ReadPage = page, options: { readsAccents?: boolean } = {}) {
+  const regions: ReadLine[][] = [];
+  const inside = (request: RegionRequest): ReadLine[] => {
+    const words = grey.lines
+      .flatMap((line) => line.words)
+      .filter(
+        (w) =>
+          w.box.x0 >= request.box.x0 &&
+          w.box.x1 <= request.box.x1 &&
+          w.box.y0 >= request.box.y0 - 1 &&
+          w.box.y1 <= request.box.y1 + 1,
+      )
+      .filter(
+        (w) => request.characters === '' || Array.from(w.text).every((c) => request.characters.includes(c)),
+      );
+    return words.length === 0 ? [] : [{ words, box: request.box }];
+  };
+  for (let round = 0; round < 3; round++) {
+    const requests = rereadsFor(page, regions, TODAY);
+    if (requests.length === 0) break;
+    regions.push(...requests.map(inside));
+  }
+  return readCardFields(page, regions, TODAY, options);
+}
+
+/** The second layout: labels small and grey, name on three lines, codes in the row under the CURP. */
+function card({
+  names = ['DEL RÍO', 'ESPINOSA', 'JOSÉ LUIS'],
+  curp = CURP,
+  date = '16/09/1996',
+  sex = 'H',
+  codes = ['16', '069', '2653'],
+  labels = true,
+  confidence = 95,
+  curpConfidence = 95,
+}: {
+  names?: string[];
+  curp?: string;
+  date?: string;
+  sex?: string;
+  codes?: string[];
+  labels?: boolean;
+  confidence?: number;
+  curpConfidence?: number;
+} = {}): Rows {
+  const label = (x: number, text: string): W[] => (labels ? [[x, text, 90, true]] : []);
+  const words = (x: number, text: string): W[] => {
+    let at = x;
+    return text.split(' ').map((word) => {
+      const w: W = [at, word, confidence];
+      at += word.length * 13 + 10;
+      return w;
+    });
+  };
+  return [
+    [
+      50,
+      [
+        [60, 'MUESTRA'],
+        [670, 'CREDENCIAL'],
+        [820, 'PARA'],
+        [890, 'VOTAR'],
+      ],
+    ],
+    [
+      150,
+      [...label(360, 'NOMBRE'), ...label(870, 'FECHA'), ...label(920, 'DE'), ...label(945, 'NACIMIENTO')],
+    ],
+    [172, [...words(360, names[0] ?? ''), [870, date]]],
+    [204, [...words(360, names[1] ?? ''), ...label(870, 'SEXO'), [915, sex]]],
+    [236, words(360, names[2] ?? '')],
+    [290, label(360, 'DOMICILIO')],
+    [312, words(360, 'C ENCINO 79')],
+    [344, words(360, 'COL CENTRO 09048')],
+    [376, words(360, 'URUAPAN, MICH.')],
+    [
+      424,
+      [...label(360, 'CLAVE'), ...label(410, 'DE'), ...label(432, 'ELECTOR'), [500, 'RIELXS96091616H062']],
+    ],
+    [
+      460,
+      [...label(360, 'CURP'), [420, curp, curpConfidence], ...label(830, 'AÑO'), [990, '2008'], [1050, '01']],
+    ],
+    [
+      498,
+      [
+        ...label(360, 'ESTADO'),
+        [430, codes[0] ?? ''],
+        ...label(500, 'MUNICIPIO'),
+        [590, codes[1] ?? ''],
+        ...label(680, 'SECCIÓN'),
+        [750, codes[2] ?? ''],
+      ],
+    ],
+  ];
+}
+
+const ALL = {
+  nombre: 'DEL RÍO ESPINOSA JOSÉ LUIS',
+  apellidoPaterno: 'DEL RÍO',
+  apellidoMaterno: 'ESPINOSA',
+  nombres: 'JOSÉ LUIS',
+  curp: CURP,
+  fechaNacimiento: '16/09/1996',
+  domicilio: 'C ENCINO 79 COL CENTRO 09048 URUAPAN, MICH.',
+  estado: '16',
+  municipio: '069',
+  seccion: '2653',
+};
+const NAME = {
+  nombre: undefined,
+  apellidoPaterno: undefined,
+  apellidoMaterno: undefined,
+  nombres: undefined,
+};
+
+describe('readCardFields', () => {
+  it.each([
+    ['labels read', card(), undefined, ALL],
+    ['labels lost (codes by their place under the CURP)', card({ labels: false }), undefined, ALL],
+    // The CURP letters say JOSÉ LUIS (L, S): a name read as JOSÉ LUIZ gives Z, so the name is dropped.
+    [
+      'a name whose CURP letters disagree',
+      card({ names: ['DEL RÍO', 'ESPINOSA', 'JOSÉ LUIZ'] }),
+      undefined,
+      { ...ALL, ...NAME },
+    ],
+    [
+      'the page without accents, the grey reading with them',
+      card({ names: ['DEL RIO', 'ESPINOSA', 'JOSE LUIS'], confidence: 70 }),
+      card(),
+      ALL,
+    ],
+    [
+      'the readings disagreeing in a letter',
+      card({ names: ['DEL RÍO', 'ESPINOSA', 'JOSÉ LUIS'] }),
+      card({ names: ['DEL RÍO', 'ESPINOZA', 'JOSÉ LUIS'] }),
+      { ...ALL, ...NAME },
+    ],
+    // Ü is written only in GÜE/GÜI, where an acute never is: GÚE is a misread Ü, so it is left out
+    // (the CURP stays: both readings agree on it).
+    ['a GÚE', card({ names: ['GÚEMES', 'ESPINOSA', 'JOSÉ LUIS'] }), undefined, { ...ALL, ...NAME }],
+    // A date that is not the CURP's: the date goes; the CURP stays, confirmed by the name's letters.
+    [
+      'a birth date the CURP disagrees with',
+      card({ date: '16/09/1969' }),
+      undefined,
+      { ...ALL, fechaNacimiento: undefined },
+    ],
+    ['a sex the CURP disagrees with', card({ sex: 'M' }), undefined, { ...ALL, fechaNacimiento: undefined }],
+    [
+      'a section of five digits',
+      card({ codes: ['16', '069', '26531'] }),
+      undefined,
+      { ...ALL, seccion: undefined },
+    ],
+    [
+      'codes the two readings disagree on',
+      card({ codes: ['16', '069', '2653'] }),
+      card({ codes: ['18', '069', '2658'] }),
+      { ...ALL, estado: undefined, seccion: undefined },
+    ],
+    [
+      'a CURP whose check digit fails (the date then comes from the print)',
+      card({ curp: withWrongCheckDigit(CURP) }),
+      undefined,
+      { ...ALL, curp: undefined },
+    ],
+    // A CURP read once, unsurely, and no name to hold it against: left out.
+    [
+      'a CURP only the page read, unsure',
+      card({ curpConfidence: 60 }),
+      card({ names: ['DEL RÍO', 'ESPINOZA', 'JOSÉ LUIS'], curp: 'R' }),
+      { ...ALL, ...NAME, curp: undefined },
+    ],
+    [
+      'a CURP with a speck read as one more letter, repaired by the name',
+      card({ curp: `L${CURP}` }),
+      undefined,
+      ALL,
+    ],
+  ])('%s', (_, page, grey, expected) => {
+    const fields = readCard(pageOf(page), grey === undefined ? undefined : pageOf(grey));
+    expect(fields).toEqual(Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)));
+  });
+
+  it('leaves names and addresses out when the model cannot read accents', () => {
+    const fields = readCard(pageOf(card()), undefined, { readsAccents: false });
+    expect(Object.keys(fields).sort()).toEqual(['curp', 'estado', 'fechaNacimiento', 'municipio', 'seccion']);
+  });
+
+  it('gives nothing for a page without any card field', () => {
+    expect(readCard(pageOf([]))).toEqual({});
+    expect(
+      readCard(
+        pageOf([
+          [
+            40,
+            [
+              [100, 'lorem'],
+              [200, 'ipsum'],
+            ],
+          ],
+        ]),
+      ),
+    ).toEqual({});
+  });
+});
