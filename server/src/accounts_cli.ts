@@ -1,15 +1,26 @@
 // Operator command: `npm run accounts -- verify <email>`. A registered account starts unverified
 // (it may sign in but not vote); the operator confirms the person's identity and runs this.
+// `npm run accounts -- remove-demo` deletes the demo accounts from a database seeded with them.
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './clock.js';
+import { removeDemoAccounts } from './seed/demo_presence.js';
 
-const USAGE = 'Uso: npm run accounts -- verify <correo>';
+const USAGE = 'Uso: npm run accounts -- verify <correo> | remove-demo';
 
 /** Applies one command to the database the settings point at; returns the line to print. */
 export async function runAccountsCommand(args: readonly string[], env = process.env): Promise<string> {
   const [command, emailArg] = args;
+  if (command === 'remove-demo' && args.length === 1) {
+    const db = createDatabase(loadConfig(env));
+    try {
+      await migrateToLatest(db);
+      return (await removeDemoAccounts(db)).join('\n');
+    } finally {
+      await db.destroy();
+    }
+  }
   if (command !== 'verify' || emailArg === undefined || emailArg.trim() === '') throw new Error(USAGE);
   const email = emailArg.trim().toLowerCase();
   const db = createDatabase(loadConfig(env));

@@ -60,6 +60,11 @@ export interface Config {
    * channel carries changes (SQLite, or PostgreSQL while LISTEN is being opened again).
    */
   votingRecheckMs: number;
+  /**
+   * Whether the demo data (accounts with published passwords, proposals, reels, an open vote) is
+   * seeded: by default only into the embedded SQLite database, never into a PostgreSQL one.
+   */
+  seedDemo: boolean;
   demoCitizenPassword: string;
   demoPromoterPassword: string;
   /** SMTP server for outgoing e-mail (smtp:// or smtps://); without one, mail goes to `outboxDir`. */
@@ -174,6 +179,14 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function seedDemo(env: Env): boolean {
+  const value = text(env, 'SEED_DEMO')?.toLowerCase();
+  if (value === undefined) return text(env, 'DATABASE_URL') === undefined;
+  if (value !== 'true' && value !== 'false')
+    throw new Error(`SEED_DEMO must be true or false, got "${value}"`);
+  return value === 'true';
+}
+
 function publicBaseUrl(env: Env, host: string, listenPort: number): string {
   const value = text(env, 'PUBLIC_BASE_URL');
   if (value === undefined) {
@@ -238,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     censusKey: text(env, 'CENSUS_KEY'),
     faceWorkers: faceWorkers(env),
     votingRecheckMs: milliseconds(env, 'VOTING_RECHECK_MS', DEFAULT_WATCHER_TIMINGS.recheckMs),
+    seedDemo: seedDemo(env),
     demoCitizenPassword: text(env, 'DEMO_CITIZEN_PASSWORD') ?? DEFAULT_DEMO_CITIZEN_PASSWORD,
     demoPromoterPassword: text(env, 'DEMO_PROMOTER_PASSWORD') ?? DEFAULT_DEMO_PROMOTER_PASSWORD,
     smtpUrl: smtpUrl(env),

@@ -6,8 +6,7 @@ import { createDatabase, databaseKind } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openBackNumberCipher } from './identity/back_number_key.js';
 import { sealStoredBackNumbers } from './identity/seal_stored_back_numbers.js';
-import { DEMO_ACCOUNTS } from './seed/accounts.js';
-import { seedDatabase } from './seed/index.js';
+import { prepareDemoData, type DemoStart } from './seed/demo_presence.js';
 
 /**
  * A stop answers waiting long polls at once and closes idle connections; requests still running
@@ -21,16 +20,12 @@ function describeDatabase(config: Config): string {
   return databaseKind(config) === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.sqliteFile}`;
 }
 
-function printBanner(url: string, config: Config, seeded: string[]): void {
+function printBanner(url: string, config: Config, demo: DemoStart): void {
+  const { seeded } = demo;
   const lines = [
     `Velmora reference backend listening on ${url}`,
     `Database: ${describeDatabase(config)}${seeded.length > 0 ? ` (seeded: ${seeded.join(', ')})` : ''}`,
-    'Demo accounts (passwords as set when the database was first seeded):',
-    ...DEMO_ACCOUNTS.map(
-      (account) =>
-        `  ${account.label.padEnd(10)} ${account.email.padEnd(24)} ${account.password(config)}` +
-        `  (${account.passwordSetting})`,
-    ),
+    ...demo.lines,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -41,7 +36,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const sealed = await sealStoredBackNumbers(db, openBackNumberCipher(config));
   if (sealed > 0) process.stdout.write(`Sealed ${String(sealed)} card back numbers stored in the clear\n`);
-  const seeded = await seedDatabase(db, { config, clock: systemClock });
+  const demo = await prepareDemoData(db, config, systemClock);
   const app = await buildServer({ db, config });
   await app.listen({ port: config.port, host: config.host });
 
@@ -51,7 +46,7 @@ async function main(): Promise<void> {
   if (config.port === 0 && (process.env.PUBLIC_BASE_URL ?? '').trim() === '') {
     config.publicBaseUrl = `http://${host}:${String(address.port)}`;
   }
-  printBanner(`http://${host}:${address.port}`, config, seeded);
+  printBanner(`http://${host}:${address.port}`, config, demo);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -35,6 +35,8 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
       DATABASE_URL: databaseUrl,
       SHARED_DATA_DIR: sharedDir,
       INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+      // The tests below sign in with the demo accounts, which PostgreSQL gets only when asked.
+      SEED_DEMO: 'true',
       // The periodic re-read is pushed past the long poll's 25 s wait, so a long poll answered
       // with the new state can only have been woken by PostgreSQL's notification.
       VOTING_RECHECK_MS: '600000',
