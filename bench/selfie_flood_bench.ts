@@ -4,7 +4,7 @@
 // requests open at all times: once with another person's face (failures, which the limits refuse
 // after five) and once, as a fresh copy of him, with his own face (matches, which only the
 // one-at-a-time rule holds back).
-// One server process with the default two face workers, on a temporary database.
+// One server process with the default number of face workers, on a temporary database.
 import { cpus, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { demoFaceJpeg } from '../server/src/face/demo_faces.js';
