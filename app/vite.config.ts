@@ -1,12 +1,21 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { firstRoutePreloads } from './build_plugins/first_route_preloads.ts';
 import { offlineShell } from './build_plugins/offline_shell.ts';
 import { plainThemeBuilder } from './build_plugins/plain_theme_builder.ts';
-import { precompressedAssets } from './build_plugins/precompress.ts';
+import { precompressedAssets, precompressedServiceWorker } from './build_plugins/precompress.ts';
 import { prerenderedLogin } from './build_plugins/prerendered_login.ts';
 
 export default defineConfig({
+  resolve: {
+    alias: [
+      {
+        find: /^@emotion\/is-prop-valid$/,
+        replacement: fileURLToPath(new URL('./build_plugins/forward_dom_props.ts', import.meta.url)),
+      },
+    ],
+  },
   plugins: [
     react(),
     plainThemeBuilder(),
@@ -14,6 +23,7 @@ export default defineConfig({
     prerenderedLogin(),
     offlineShell(),
     precompressedAssets(),
+    precompressedServiceWorker(),
   ],
   build: {
     target: 'es2022',

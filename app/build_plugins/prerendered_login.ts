@@ -6,12 +6,10 @@ import { createServer, type Plugin } from 'vite';
 const RENDERER = '/src/prerender/login_page.tsx';
 
 /**
- * The drawn copy shows at once but is inert until the app replaces it: its fields and buttons are
- * disabled, so nothing typed into it before the scripts arrive can be lost.
+ * The attribute that marks the root as holding the drawn page of one path: the app takes that
+ * markup over in place (see main.tsx) instead of drawing the page anew.
  */
-function inertCopy(markup: string): string {
-  return `<div inert>${markup.replace(/<(input|button|textarea)\b/g, '<$1 disabled')}</div>`;
-}
+export const DRAWN_PATH_ATTRIBUTE = 'data-drawn-path';
 
 /**
  * A tiny module that loads the app's entry once the drawn page has been painted (its first
@@ -39,8 +37,9 @@ function hashedName(stem: string, source: string): string {
 
 /**
  * Writes login.html: the built index.html with the login screen already drawn into its root, which
- * the reference backend sends for "/login". The app starts exactly as from index.html and replaces
- * the drawn copy with the live screen.
+ * the reference backend sends for "/login". Its fields take input from the first paint (its buttons
+ * show disabled until the app runs); the app starts exactly as from index.html and hydrates that
+ * markup, keeping what was typed, the focus and the selection.
  */
 export function prerenderedLogin(): Plugin {
   let root = '';
@@ -84,7 +83,10 @@ export function prerenderedLogin(): Plugin {
           const starterFile = hashedName('start_after_paint', starter);
           this.emitFile({ type: 'asset', fileName: starterFile, source: starter });
           const html = String(index.source)
-            .replace('<div id="root"></div>', `<div id="root">${inertCopy(markup)}</div>`)
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root" ${DRAWN_PATH_ATTRIBUTE}="/login">${markup}</div>`,
+            )
             .replace(
               `<script type="module" crossorigin src="/${entry.fileName}"></script>`,
               `<script type="module" crossorigin src="/${starterFile}"></script>`,
@@ -96,7 +98,7 @@ export function prerenderedLogin(): Plugin {
               const sheet = bundle[file];
               return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : link;
             });
-          if (!html.includes(starterFile) || !html.includes('<div id="root"><div inert>')) {
+          if (!html.includes(starterFile) || !html.includes(`<div id="root" ${DRAWN_PATH_ATTRIBUTE}=`)) {
             this.error('index.html no longer has the entry script or the empty root this expects');
           }
           this.emitFile({ type: 'asset', fileName: 'login.html', source: html });

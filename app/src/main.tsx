@@ -3,7 +3,7 @@ import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRouter } from './config/app_router';
 import { BoxStore } from './platform/box_store';
 import { captureLaunchAddress, registerLinkProtocol } from './platform/incoming_links';
@@ -38,15 +38,25 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'es-MX';
   const container = document.getElementById('root');
   if (!container) throw new Error('Falta el elemento raíz');
-  const root = createRoot(container);
+  const app = (
+    <StrictMode>
+      <VelmoraApp registry={new ServiceRegistry(security)} />
+    </StrictMode>
+  );
   // A transition renders in slices that yield to the browser, so drawing the first screen is not one
   // long task that holds up a tap on the page already shown.
   startTransition(() => {
-    root.render(
-      <StrictMode>
-        <VelmoraApp registry={new ServiceRegistry(security)} />
-      </StrictMode>,
-    );
+    // The login page drawn at build time (build_plugins/prerendered_login.ts marks its root with
+    // its path) is taken over in place: the person may already be typing into it.
+    if (container.dataset.drawnPath === browserHistory.current().pathname) {
+      hydrateRoot(container, app, {
+        onRecoverableError: (error) => {
+          debugLog(`⚠️ [STARTUP] La página dibujada no coincidió: ${String(error)}`);
+        },
+      });
+    } else {
+      createRoot(container).render(app);
+    }
   });
 }
 

@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { AppFrame } from './app_frame';
-import { RouterProvider } from './config/router_core';
 import { AppRouter } from './config/app_router';
 import { browserLifecycle } from './platform/app_lifecycle';
 import { browserUserInput } from './platform/user_input';
@@ -10,10 +8,10 @@ import { RootShellState } from './root_shell_state';
 import { DeepLinkService } from './services/deep_link_service';
 import { useService, useWatchedService } from './services/service_registry';
 import { useListenable } from './services/use_listenable';
-import { AppErrorBoundary } from './views/widgets/app_error_page';
 import { AppPromptsBanner } from './widgets/app_prompts_banner';
 import { SecurityStatusBanner } from './widgets/security_status_banner';
 import { SessionWarningBanner } from './widgets/session_warning_banner';
+import { ShellView } from './shell_view';
 import { useInitDisposeState } from './views/use_mounted_state';
 
 /**
@@ -53,19 +51,20 @@ export function _MobileAppWithDeepLinks() {
   });
 
   return (
-    <AppFrame>
-      <AppErrorBoundary
-        onBack={() => {
-          void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
-        }}
-      >
-        <RouterProvider router={router} />
-      </AppErrorBoundary>
-      <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
-        <SessionWarningBanner />
-        <SecurityStatusBanner service={security} />
-      </div>
-      <AppPromptsBanner />
-    </AppFrame>
+    <ShellView
+      router={router}
+      onBack={() => {
+        void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
+      }}
+      overlays={
+        <>
+          <div style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, pointerEvents: 'none' }}>
+            <SessionWarningBanner />
+            <SecurityStatusBanner service={security} />
+          </div>
+          <AppPromptsBanner />
+        </>
+      }
+    />
   );
 }

@@ -81,6 +81,15 @@ export class Router {
     return this.routes.find((route) => route.path === pathname);
   }
 
+  /** Fetches the code of the screen at `pathname` ahead of going there (a failure waits for that). */
+  preload(pathname: string): Promise<void> {
+    const Component = this.match(pathname)?.Component;
+    if (Component === undefined || !('preload' in Component) || typeof Component.preload !== 'function') {
+      return Promise.resolve();
+    }
+    return (Component.preload as () => Promise<void>)().catch(() => undefined);
+  }
+
   dispose(): void {
     this.stopListening();
     this.listeners.clear();

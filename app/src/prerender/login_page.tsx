@@ -1,16 +1,18 @@
 import { renderToString } from 'react-dom/server';
-import { AppFrame } from '../app_frame';
-import { Router, RouterProvider } from '../config/router_core';
+import { Router } from '../config/router_core';
 import type { HistorySource } from '../platform/browser_history';
 import type { AuthService } from '../services/auth_service';
 import type { SecurityService } from '../services/security/security_service';
 import { ServiceRegistry, ServiceRegistryProvider } from '../services/service_registry';
+import { ShellView } from '../shell_view';
 import type { StorageService } from '../services/storage_service';
 import { LoginScreen } from '../views/screens/auth/login_screen';
 
 // The login screen drawn once at build time, so a first visit paints it from the HTML before any
-// script has run. It renders with no session and no storage: the screen only builds its state
-// during a render, and everything that state calls runs in effects, which a string render never runs.
+// script has run; the app then takes this very markup over in place (hydration), so what a person
+// typed or focused before that stays. It renders the shell's own view with no session and no
+// storage: the screen only builds its state during a render, and everything that state calls runs
+// in effects, which a string render never runs.
 
 const stillAtLogin: HistorySource = {
   current: () => ({ pathname: '/login', search: '' }),
@@ -31,7 +33,7 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
-/** The markup of the signed-out login screen, with its styles inline. */
+/** The markup of the signed-out login screen inside the shell's view, with its styles inline. */
 export function renderLoginPage(): string {
   const security = unavailable<SecurityService>('SecurityService');
   const registry = new ServiceRegistry(security, {
@@ -46,9 +48,7 @@ export function renderLoginPage(): string {
   );
   return renderToString(
     <ServiceRegistryProvider registry={registry}>
-      <AppFrame>
-        <RouterProvider router={router} />
-      </AppFrame>
+      <ShellView router={router} onBack={() => undefined} overlays={null} />
     </ServiceRegistryProvider>,
   );
 }

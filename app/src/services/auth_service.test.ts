@@ -104,9 +104,11 @@ function answerMe(answer: MeAnswer, body: JsonBodyType = { user: userJson }) {
   );
 }
 
-async function restoreSession(answer: MeAnswer = 200): Promise<void> {
+/** A session stored on the device, last active `idleMs` ago (null: not kept), restored at start. */
+async function restoreSession(answer: MeAnswer = 200, idleMs: number | null = 0): Promise<void> {
   stored.set('auth_token', 'tok-123');
   Preferences.setString('current_user', JSON.stringify(userJson));
+  if (idleMs !== null) Preferences.setString('session_last_activity', String(clock.now() - idleMs));
   answerMe(answer);
   await auth.initialize();
 }
@@ -192,6 +194,40 @@ describe('restoring a stored session', () => {
     expect(auth.token).toBe('tok-123');
     expect(auth.currentUser).toBeUndefined();
     expect(Preferences.containsKey('current_user')).toBe(false);
+  });
+
+  it.each([
+    ['kept no last activity', null],
+    ['was last active 30 minutes ago', INACTIVITY_LIMIT_MS],
+    ['was last active two days ago', 2 * 86_400_000],
+  ])('ends a stored session that %s, without asking the backend', async (_case, idleMs) => {
+    await restoreSession(200, idleMs);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(meRequests).toBe(0);
+    expect(stored.has('auth_token')).toBe(false);
+    expect(Preferences.containsKey('current_user')).toBe(false);
+    expect(Preferences.containsKey('session_last_activity')).toBe(false);
+    expect(calls).toContain('events.timeout');
+  });
+
+  it('has the calls made while a restore runs join it: one token check', async () => {
+    stored.set('auth_token', 'tok-123');
+    Preferences.setString('current_user', JSON.stringify(userJson));
+    Preferences.setString('session_last_activity', String(clock.now()));
+    answerMe(200);
+    await Promise.all([auth.initialize(), auth.initialize()]);
+    expect(meRequests).toBe(1);
+    await auth.initialize();
+    expect(meRequests).toBe(2);
+  });
+
+  it('restores a session last active under 30 minutes ago and stores the new activity', async () => {
+    await restoreSession(200, INACTIVITY_LIMIT_MS - 1000);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(Preferences.getString('session_last_activity')).toBe(String(clock.now()));
+    clock.advance(60_000);
+    auth._recordActivity();
+    expect(Preferences.getString('session_last_activity')).toBe(String(clock.now()));
   });
 
   it('reports the device status and does not notify', async () => {
@@ -531,6 +567,7 @@ describe('canCreateContent', () => {
   ])('role %s → %s', async (role, expected) => {
     stored.set('auth_token', 'tok');
     Preferences.setString('current_user', JSON.stringify({ ...userJson, role }));
+    Preferences.setString('session_last_activity', String(clock.now()));
     answerMe(200);
     await auth.initialize();
     expect(auth.canCreateContent).toBe(expected);

@@ -102,6 +102,7 @@ export class AuthService extends ChangeNotifier {
   protected _token: string | undefined;
   private tokenValidationTimer: TimerHandle | undefined;
   private lastActivity: number | undefined;
+  private restoring: Promise<void> | undefined;
   protected _sessionWarningVisible = false;
 
   private readonly send: ApiTransport;
@@ -203,10 +204,20 @@ export class AuthService extends ChangeNotifier {
   // ── Restoring a session ───────────────────────────────────────────────────────────────────
 
   /**
-   * Restores a stored session. An unreadable stored user is discarded (the token stays); any
-   * other failure, for example of the encrypted store, reaches the caller.
+   * Restores a stored session. An unreadable stored user is discarded (the token stays); a
+   * session whose stored last activity is as old as the inactivity limit (or unknown) is ended,
+   * as the time-out would have ended it had the app stayed open; any other failure, for example
+   * of the encrypted store, reaches the caller.
    */
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    // A call while a restore runs joins it: the start-up's callers share one check of the token.
+    this.restoring ??= this._restore().finally(() => {
+      this.restoring = undefined;
+    });
+    return this.restoring;
+  }
+
+  private async _restore(): Promise<void> {
     const token = await this.device.readToken();
     if (!token) return;
     this._token = token;
@@ -215,6 +226,22 @@ export class AuthService extends ChangeNotifier {
     if (stored === undefined) return;
     try {
       this._currentUser = UserModel.fromJson(jsonObjectBody(stored));
+    } catch (error) {
+      debugLog(`⚠️ [AUTH] Sesión guardada ilegible: ${errorText(error)}`);
+      this.device.forgetUser();
+      this._currentUser = undefined;
+      return;
+    }
+    const lastActivity = this.device.readLastActivity();
+    if (lastActivity === undefined || this.deps.clock.now() - lastActivity >= INACTIVITY_LIMIT_MS) {
+      debugLog('⏱️ [AUTH] Sesión guardada inactiva por más del límite: se cierra');
+      // The event is built before the sign-out clears the user and token it names.
+      void this.deps.securityEvents.logSessionTimeout();
+      await this.logout();
+      return;
+    }
+    this.lastActivity = lastActivity;
+    try {
       await this._validateToken();
       if (this.isAuthenticated) {
         this._startTokenValidationTimer();
@@ -448,6 +475,7 @@ export class AuthService extends ChangeNotifier {
       return;
     }
     this.lastActivity = now;
+    this.device.saveLastActivity(now);
     const wasVisible = this._sessionWarningVisible;
     this._sessionWarningVisible = false;
     this._restartSessionTimers();

@@ -7,12 +7,13 @@ import {
   CURRENT_USER_KEY,
   PENDING_REEL_KEY,
   REELS_COPY_KEYS,
+  SESSION_LAST_ACTIVITY_KEY,
   VIEWED_REELS_HISTORY_KEY,
 } from './storage_keys';
 
 /**
- * What a resident's session leaves on the device: the token (encrypted store), the user and a
- * pending reel (preferences), and the copies the session's screens keep. The session service
+ * What a resident's session leaves on the device: the token (encrypted store), the user, its last
+ * activity and a pending reel (preferences), and the copies the session's screens keep. The session service
  * decides when; this class knows where each piece lives and how to wipe it.
  */
 export class SessionDeviceStore {
@@ -52,6 +53,17 @@ export class SessionDeviceStore {
     Preferences.setString(CURRENT_USER_KEY, JSON.stringify(user.toJson()));
   }
 
+  /** When the stored session last saw activity; absent for one stored before this was kept. */
+  readLastActivity(): number | undefined {
+    const text = Preferences.getString(SESSION_LAST_ACTIVITY_KEY);
+    const value = text === undefined ? Number.NaN : Number(text);
+    return Number.isFinite(value) ? value : undefined;
+  }
+
+  saveLastActivity(at: number): void {
+    Preferences.setString(SESSION_LAST_ACTIVITY_KEY, String(at));
+  }
+
   forgetViewedReels(): void {
     Preferences.remove(VIEWED_REELS_HISTORY_KEY);
   }
@@ -60,6 +72,7 @@ export class SessionDeviceStore {
   async deleteSession(): Promise<void> {
     await this.secureStorage.delete(AUTH_TOKEN_KEY);
     Preferences.remove(CURRENT_USER_KEY);
+    Preferences.remove(SESSION_LAST_ACTIVITY_KEY);
     Preferences.remove(PENDING_REEL_KEY);
   }
 

@@ -2,34 +2,43 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { ErrorBoundary } from 'react-error-boundary';
+import { Component, type ReactNode } from 'react';
 import { AppColors } from '../../theme/app_theme';
 import { debugLog } from '../../utils/debug_log';
+
+interface BoundaryProps {
+  onBack: () => void;
+  children: ReactNode;
+}
 
 /**
  * The last line of defence: a drawing failure anywhere below shows a Spanish error page with a
  * way back into the app, never a blank screen. `onBack` moves somewhere safe before the page
- * below is drawn again.
+ * below is drawn again. (A boundary of its own: the first route does not carry the boundary
+ * library, which only the reels use.)
  */
-export function AppErrorBoundary({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  return (
-    <ErrorBoundary
-      onError={(error) => {
-        debugLog(`Error en la aplicación: ${String(error)}`);
-      }}
-      fallbackRender={({ resetErrorBoundary }) => (
-        <AppErrorPage
-          onBack={() => {
-            onBack();
-            resetErrorBoundary();
-          }}
-        />
-      )}
-    >
-      {children}
-    </ErrorBoundary>
-  );
+export class AppErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`Error en la aplicación: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <AppErrorPage
+        onBack={() => {
+          this.props.onBack();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
 }
 
 export function AppErrorPage({ onBack }: { onBack: () => void }) {

@@ -13,8 +13,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useRef, useState, type KeyboardEvent } from 'react';
-import { useNavigate } from '../../../config/router_core';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate, useRouterInstance } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
@@ -24,6 +24,7 @@ import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_butto
 import { useMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { LoginScreenState } from './login_screen_state';
+import { useHydrated } from '../../use_hydrated';
 import { useInitDisposeState } from '../../use_mounted_state';
 
 // Only opened on request, so the first screen does not carry the dialog's code.
@@ -32,6 +33,8 @@ const ForgotPasswordDialog = lazy(() =>
 );
 
 const HEADER_BLUE = '#002169';
+/** A link of the drawn page, which cannot be followed until the app runs. */
+const DRAWN_LINK = { opacity: 0.5, cursor: 'default' } as const;
 const TEXT_DARK = '#1F2937';
 
 const VOTE_NOTICE =
@@ -47,14 +50,79 @@ function onEnter(action: () => void) {
   };
 }
 
+/**
+ * A field of the page drawn at build time may have been typed into, and may hold the focus, before
+ * the app took the page over: the state adopts the text, and the field's own focus styles learn of
+ * the focus (the same element stays, so caret and selection are untouched).
+ */
+function adoptDrawnField(input: HTMLInputElement | null, held: string, adopt: (text: string) => void): void {
+  if (input === null) return;
+  if (input.value !== held) adopt(input.value);
+  if (input.ownerDocument.activeElement === input) {
+    input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  }
+}
+
+/**
+ * The returning resident's way back in one tap. It floats over the foot of the screen, so the
+ * form under it never moves when it arrives.
+ */
+function StoredSessionCard({
+  name,
+  onContinue,
+  onOtherAccount,
+}: {
+  name: string;
+  onContinue: () => void;
+  onOtherAccount: () => void;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label="Sesión guardada"
+      sx={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        zIndex: 1100,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        borderRadius: '12px',
+        bgcolor: AppColors.white,
+        border: '1px solid rgba(0, 33, 105, 0.15)',
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      <CustomButton
+        text={`Continuar como ${name}`}
+        onPressed={onContinue}
+        size={ButtonSize.large}
+        backgroundColor={HEADER_BLUE}
+        textColor={AppColors.white}
+        fullWidth
+      />
+      <Button onClick={onOtherAccount} sx={{ color: HEADER_BLUE, fontSize: 14, fontWeight: 500 }}>
+        Usar otra cuenta
+      </Button>
+    </Box>
+  );
+}
+
 /** Where every signed-out user lands: e-mail and password sign-in, registration, promoter folio. */
 export function LoginScreen() {
   const auth = useService('AuthService');
   const navigate = useNavigate();
+  const router = useRouterInstance();
   const messages = useMessageBar();
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // Buttons cannot work before the app runs, so the drawn page shows them disabled.
+  const live = useHydrated();
   const [state] = useState(
     () =>
       new LoginScreenState(
@@ -62,9 +130,19 @@ export function LoginScreen() {
         (location) => void navigateRef.current(location, { replace: true }),
         messages,
         (location) => void navigateRef.current(location),
+        () => void router.preload('/main/home'),
       ),
   );
   useListenable(state);
+  // Before any later render could write the state's empty text back into the fields.
+  useLayoutEffect(() => {
+    adoptDrawnField(emailRef.current, state.email, (text) => {
+      state.setEmail(text);
+    });
+    adoptDrawnField(passwordRef.current, state.password, (text) => {
+      state.setPassword(text);
+    });
+  }, [state]);
   useInitDisposeState(state);
   const closeForgotPassword = useCallback(() => {
     state.closeForgotPasswordDialog();
@@ -109,6 +187,7 @@ export function LoginScreen() {
           placeholder="Ingresa tu correo electrónico"
           type="email"
           autoComplete="email"
+          inputRef={emailRef}
           value={state.email}
           onChange={(event) => {
             state.setEmail(event.target.value);
@@ -147,6 +226,7 @@ export function LoginScreen() {
             <InputAdornment position="end">
               <IconButton
                 edge="end"
+                disabled={!live}
                 aria-label={state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => {
                   state.toggleObscurePassword();
@@ -162,6 +242,7 @@ export function LoginScreen() {
           text="Iniciar sesión"
           onPressed={() => void state._login()}
           isLoading={state.isLoading}
+          isDisabled={!live}
           size={ButtonSize.large}
           backgroundColor={HEADER_BLUE}
           textColor={AppColors.white}
@@ -169,6 +250,7 @@ export function LoginScreen() {
         />
 
         <Button
+          disabled={!live}
           onClick={() => {
             state._showForgotPasswordDialog();
           }}
@@ -192,10 +274,17 @@ export function LoginScreen() {
           <Link
             component="button"
             type="button"
+            disabled={!live}
             onClick={() => {
               state._goToRegister();
             }}
-            sx={{ color: HEADER_BLUE, fontWeight: 600, fontSize: 14, verticalAlign: 'baseline' }}
+            sx={{
+              color: HEADER_BLUE,
+              fontWeight: 600,
+              fontSize: 14,
+              verticalAlign: 'baseline',
+              '&:disabled': DRAWN_LINK,
+            }}
             underline="always"
           >
             Registrarme
@@ -203,6 +292,7 @@ export function LoginScreen() {
         </Typography>
 
         <Button
+          disabled={!live}
           variant={state.showPromoterField ? 'contained' : 'outlined'}
           onClick={() => {
             state._togglePromoterField();
@@ -283,11 +373,12 @@ export function LoginScreen() {
         <Link
           component="button"
           type="button"
+          disabled={!live}
           onClick={() => {
             state._goToTerms();
           }}
           underline="always"
-          sx={{ alignSelf: 'center', color: HEADER_BLUE, fontSize: 14 }}
+          sx={{ alignSelf: 'center', color: HEADER_BLUE, fontSize: 14, '&:disabled': DRAWN_LINK }}
         >
           Políticas de Privacidad
         </Link>
@@ -303,6 +394,14 @@ export function LoginScreen() {
           <Typography sx={{ fontSize: 12, textAlign: 'center', color: '#4B5563' }}>{VOTE_NOTICE}</Typography>
         </Box>
       </Box>
+
+      {state.storedSessionName !== undefined && (
+        <StoredSessionCard
+          name={state.storedSessionName}
+          onContinue={() => void state._continueStoredSession()}
+          onOtherAccount={() => void state._useAnotherAccount()}
+        />
+      )}
 
       {state.forgotPasswordOpen && (
         <Suspense fallback={null}>

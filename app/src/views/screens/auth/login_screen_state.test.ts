@@ -16,8 +16,23 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<LoginAuth> = {}) {
+/** A session the fake service holds: signed in as `name`, or signed out. */
+interface FakeSession {
+  name: string | undefined;
+}
+
+function setup(overrides: Partial<LoginAuth> = {}, session: FakeSession = { name: undefined }) {
   const auth = {
+    get isAuthenticated() {
+      return session.name !== undefined;
+    },
+    get currentUser() {
+      return session.name === undefined ? undefined : { name: session.name };
+    },
+    logout: vi.fn<LoginAuth['logout']>(() => {
+      session.name = undefined;
+      return Promise.resolve();
+    }),
     initialize: vi.fn<LoginAuth['initialize']>(overrides.initialize ?? (() => Promise.resolve())),
     login: vi.fn<LoginAuth['login']>(
       overrides.login ?? (() => Promise.resolve(AuthResult.success('Inicio de sesión exitoso'))),
@@ -36,10 +51,91 @@ function setup(overrides: Partial<LoginAuth> = {}) {
     showSuccess: vi.fn<MessageBar['showSuccess']>(),
     show: vi.fn<MessageBar['show']>(),
   };
-  const state = new LoginScreenState(auth, go, messages, openLink);
+  const prefetchHome = vi.fn<() => void>();
+  const state = new LoginScreenState(auth, go, messages, openLink, prefetchHome);
   state.initState();
-  return { auth, go, openLink, messages, state };
+  return { auth, go, openLink, messages, state, prefetchHome };
 }
+
+describe('the card of a stored session', () => {
+  it('offers the first name once the background check has kept the session, and fetches home', async () => {
+    const { state, prefetchHome } = setup({}, { name: 'María José' });
+    await vi.waitFor(() => {
+      expect(state.storedSessionName).toBe('María');
+    });
+    expect(prefetchHome).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a signed-out service', undefined, () => undefined],
+    [
+      'someone who typed an e-mail',
+      'María',
+      (state: LoginScreenState) => {
+        state.setEmail('m');
+      },
+    ],
+    [
+      'someone who typed a password',
+      'María',
+      (state: LoginScreenState) => {
+        state.setPassword('x');
+      },
+    ],
+    [
+      'someone who opened the promoter folio',
+      'María',
+      (state: LoginScreenState) => {
+        state._togglePromoterField();
+      },
+    ],
+  ])('is never offered to %s', async (_case, name, before) => {
+    const check = deferred<undefined>();
+    const { state, auth, prefetchHome } = setup({ initialize: () => check.promise }, { name });
+    before(state);
+    check.resolve(undefined);
+    await check.promise;
+    await vi.waitFor(() => {
+      expect(auth.initialize).toHaveBeenCalled();
+    });
+    await Promise.resolve();
+    expect(state.storedSessionName).toBeUndefined();
+    expect(prefetchHome).not.toHaveBeenCalled();
+  });
+
+  it('goes away when the person starts typing after it showed', async () => {
+    const { state } = setup({}, { name: 'María' });
+    await vi.waitFor(() => {
+      expect(state.storedSessionName).toBe('María');
+    });
+    state.setEmail('');
+    expect(state.storedSessionName).toBe('María');
+    state.setEmail('a');
+    expect(state.storedSessionName).toBeUndefined();
+  });
+
+  it('"Continuar como" goes home, or to the reel a link asked for', async () => {
+    const home = setup({}, { name: 'María' });
+    await home.state._continueStoredSession();
+    expect(home.go).toHaveBeenCalledWith('/main/home');
+    const reel = setup({ getAndClearPendingReelId: () => Promise.resolve('reel 7') }, { name: 'María' });
+    await reel.state._continueStoredSession();
+    expect(reel.go).toHaveBeenCalledWith('/main/reels?reelId=reel%207');
+  });
+
+  it('"Usar otra cuenta" signs out and leaves the form', async () => {
+    const { state, auth, go } = setup({}, { name: 'María' });
+    await vi.waitFor(() => {
+      expect(state.storedSessionName).toBe('María');
+    });
+    await state._useAnotherAccount();
+    expect(auth.logout).toHaveBeenCalledOnce();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(state.storedSessionName).toBeUndefined();
+    await state._continueStoredSession();
+    expect(go).not.toHaveBeenCalled();
+  });
+});
 
 describe('field rules', () => {
   it.each([

@@ -6,7 +6,10 @@ import type { MessageBar } from '../../widgets/message_bar';
 
 /** The part of the session service the login screen uses. */
 export interface LoginAuth {
+  readonly isAuthenticated: boolean;
+  readonly currentUser: { readonly name: string } | undefined;
   initialize(): Promise<void>;
+  logout(): Promise<void>;
   login(email: string, password: string): Promise<AuthResult>;
   getAndClearPendingReelId(): Promise<string | undefined>;
   validatePromoterFolio(folio: string): Promise<AuthResult>;
@@ -15,6 +18,11 @@ export interface LoginAuth {
 // The screen's own e-mail rule is stricter than the service's: top-level domains of 2 to 4 letters.
 const SCREEN_EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** The first of the user's given names, as the returning resident's card greets them. */
+export function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
+}
 
 /** Checked on the trimmed text, the same text the sign-in sends (a keyboard's trailing space is harmless). */
 export function validateEmailField(raw: string): string | undefined {
@@ -46,6 +54,11 @@ export class LoginScreenState extends ChangeNotifier {
   showPromoterField = false;
   isValidatingFolio = false;
   forgotPasswordOpen = false;
+  /**
+   * The first name on the card that offers the stored session, once the background check has kept
+   * it; undefined while no card shows.
+   */
+  storedSessionName: string | undefined;
   private mounted = false;
 
   constructor(
@@ -59,6 +72,8 @@ export class LoginScreenState extends ChangeNotifier {
      * browser's back would take the resident out of the app instead of back to this screen.
      */
     private readonly openLink: (location: string) => void,
+    /** Fetches the home screen's code ahead of a likely tap on the card. */
+    private readonly prefetchHome: () => void = () => undefined,
   ) {
     super();
   }
@@ -70,10 +85,59 @@ export class LoginScreenState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    // Started, not waited for: a stored session takes effect at the next navigation.
-    this.authService.initialize().catch((error: unknown) => {
-      debugLog(`❌ [AUTH] No se pudo restaurar la sesión: ${errorText(error)}`);
-    });
+    // Started, not waited for: a stored session takes effect at the next navigation, or at once
+    // through the card it offers.
+    this.authService.initialize().then(
+      () => {
+        this.offerStoredSession();
+      },
+      (error: unknown) => {
+        debugLog(`❌ [AUTH] No se pudo restaurar la sesión: ${errorText(error)}`);
+      },
+    );
+  }
+
+  /** Whether the person has begun with the form: then no card takes the screen from them. */
+  private hasStartedTyping(): boolean {
+    return this.email !== '' || this.password !== '' || this.folio !== '' || this.showPromoterField;
+  }
+
+  /**
+   * The stored session, confirmed by the background check (or kept for lack of network), is
+   * offered in one tap; an older one was already ended by the check's own rule.
+   */
+  private offerStoredSession(): void {
+    const user = this.authService.currentUser;
+    if (!this.isMounted() || !this.authService.isAuthenticated || user === undefined) return;
+    if (this.hasStartedTyping() || this.isLoading || this.forgotPasswordOpen) return;
+    this.prefetchHome();
+    this.setState(() => (this.storedSessionName = firstName(user.name)));
+  }
+
+  /** "Continuar como …": on to the home screen (or the reel a link asked for). */
+  async _continueStoredSession(): Promise<void> {
+    if (!this.authService.isAuthenticated) {
+      this.setState(() => (this.storedSessionName = undefined));
+      return;
+    }
+    const reelId = await this.authService.getAndClearPendingReelId();
+    if (!this.isMounted()) return;
+    this.go(reelId === undefined ? '/main/home' : `/main/reels?reelId=${encodeURIComponent(reelId)}`);
+  }
+
+  /** "Usar otra cuenta": the stored session ends, and the form stays for another account. */
+  async _useAnotherAccount(): Promise<void> {
+    this.setState(() => (this.storedSessionName = undefined));
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      debugLog(`❌ [AUTH] Error al cerrar la sesión guardada: ${errorText(error)}`);
+    }
+  }
+
+  /** Typing into the form puts the card away: the person chose the form. */
+  private dismissStoredSession(text: string): void {
+    if (text !== '' && this.storedSessionName !== undefined) this.storedSessionName = undefined;
   }
 
   dispose(): void {
@@ -86,15 +150,24 @@ export class LoginScreenState extends ChangeNotifier {
   }
 
   setEmail(text: string): void {
-    this.setState(() => (this.email = text));
+    this.setState(() => {
+      this.email = text;
+      this.dismissStoredSession(text);
+    });
   }
 
   setPassword(text: string): void {
-    this.setState(() => (this.password = text));
+    this.setState(() => {
+      this.password = text;
+      this.dismissStoredSession(text);
+    });
   }
 
   setFolio(text: string): void {
-    this.setState(() => (this.folio = text));
+    this.setState(() => {
+      this.folio = text;
+      this.dismissStoredSession(text);
+    });
   }
 
   toggleObscurePassword(): void {
