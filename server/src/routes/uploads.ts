@@ -84,7 +84,10 @@ const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => 
       const usedToday = () =>
         db
           .selectFrom('video_uploads')
-          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('size_bytes').as('bytes')])
+          .select((eb) => [
+            eb.fn.countAll<number | string>().as('count'),
+            eb.fn.sum<number | string | null>('size_bytes').as('bytes'),
+          ])
           .where('user_id', '=', user.id)
           .where('created_at', '>', since)
           .executeTakeFirstOrThrow()
