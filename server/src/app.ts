@@ -42,6 +42,8 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/staff_auth.js'),
   await import('./routes/staff_accounts.js'),
   await import('./routes/staff_audit.js'),
+  await import('./routes/staff_voting.js'),
+  await import('./routes/staff_dashboard.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

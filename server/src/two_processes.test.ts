@@ -11,6 +11,10 @@ import './db/proposals_schema.js';
 import { freshDatabaseUrl, POSTGRES_TESTABLE, startTestPostgres, type TestPostgres } from './test_pg.js';
 import { startServerProcess, type ServerProcess } from './test_process.js';
 import { totpCodeAt } from './staff/totp.js';
+import { openDashboardStream } from './staff/test_events.js';
+import { recordVote } from './voting/record_vote.js';
+import './db/consultation_schema.js';
+import './db/staff_schema.js';
 
 const execFile = promisify(execFileCallback);
 
@@ -241,5 +245,142 @@ describe.skipIf(!POSTGRES_TESTABLE)('two server processes on one PostgreSQL', ()
       ),
     );
     expect(statuses.sort()).toEqual([200, 401, 401, 401]);
+  });
+  /** An admin made with the staff command, enrolled on one process and signed in on the other. */
+  async function adminCookie(email: string): Promise<string> {
+    const { stdout } = await execFile(
+      'npm',
+      ['run', '--silent', 'staff', '--', 'add', email, '--role', 'admin'],
+      {
+        cwd: SERVER_ROOT,
+        env: {
+          ...process.env,
+          DATABASE_URL: databaseUrl,
+          INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+          PUBLIC_BASE_URL: STAFF_ORIGIN,
+        },
+      },
+    );
+    const link = new URL(stdout.trim().split('\n').at(-1) ?? '');
+    const password = 'Panel-en-Vivo-2025';
+    const post = (server: ServerProcess, route: string, body: unknown) =>
+      fetch(`${server.url}/api/staff/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: STAFF_ORIGIN },
+        body: JSON.stringify(body),
+      });
+    const enrolled = await post(first, 'enrol', { token: link.searchParams.get('token'), password });
+    const { totpSecret } = (await enrolled.json()) as { totpSecret: string };
+    const login = await post(second, 'login', { email, password, code: totpCodeAt(totpSecret, new Date()) });
+    expect(login.status).toBe(200);
+    return (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  }
+
+  it('shows a vote committed by another process in the console connected to the second, by notification', async () => {
+    const cookie = await adminCookie('panel@velmora.mx');
+    const stream = await openDashboardStream(`${second.url}/api/staff/dashboard/events`, cookie);
+    const db = createDatabase({ databaseUrl, sqliteFile: ':memory:' });
+    try {
+      const before = await stream.next(() => true);
+      const voter = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'ciudadana2@velmora.mx')
+        .executeTakeFirstOrThrow();
+      const section = before.votes.bySection[0]?.section ?? '';
+      const proposals = await db
+        .selectFrom('proposals')
+        .select('id')
+        .where('section', '=', section)
+        .where('status', '=', 'published')
+        .limit(5)
+        .execute();
+      const committed = Date.now();
+      await recordVote(db, {
+        userId: voter.id,
+        section,
+        proposalIds: proposals.map((row) => row.id),
+        now: new Date(),
+      });
+      // The re-read is set to 10 minutes here: only the trigger's notification can bring it this soon.
+      const after = await stream.next((snapshot) => snapshot.votes.total === before.votes.total + 1, 8000);
+      process.stdout.write(
+        `dashboard event on the other process ${String(Date.now() - committed)} ms after the vote\n`,
+      );
+      expect(after.votes.bySection[0]?.votes).toBe((before.votes.bySection[0]?.votes ?? 0) + 1);
+    } finally {
+      stream.close();
+      await db.destroy();
+    }
+  });
+
+  async function votingEnabled(server: ServerProcess): Promise<boolean> {
+    return ((await (await fetch(`${server.url}/api/voting/status`)).json()) as { enabled: boolean }).enabled;
+  }
+
+  async function until(condition: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!(await condition())) {
+      if (Date.now() > end) throw new Error('condition not met in time');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async function scheduledEntries(db: ReturnType<typeof createDatabase>, scheduledFor: string) {
+    const rows = await db
+      .selectFrom('staff_audit')
+      .select(['action', 'details'])
+      .where('action', 'in', ['voting_open', 'voting_close'])
+      .execute();
+    return rows
+      .map((row) => ({
+        action: row.action,
+        details: JSON.parse(row.details ?? '{}') as Record<string, unknown>,
+      }))
+      .filter((row) => row.details.scheduledFor === scheduledFor);
+  }
+
+  it('applies a scheduled close exactly once with both processes looking for it', async () => {
+    await operator('open');
+    const db = createDatabase({ databaseUrl, sqliteFile: ':memory:' });
+    try {
+      const version = await versionOn(first);
+      const closesAt = new Date(Date.now() + 1500).toISOString();
+      await db.updateTable('consultation').set({ closes_at: closesAt }).execute();
+      await until(async () => !(await votingEnabled(second)), 5000);
+      // Both processes looked several times past the due time.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await versionOn(first)).toBe(version + 1);
+      const entries = await scheduledEntries(db, closesAt);
+      expect(entries).toEqual([
+        { action: 'voting_close', details: expect.objectContaining({ via: 'schedule', late: false }) },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('applies at start-up, as late, a scheduled opening that passed while no server ran', async () => {
+    await operator('close');
+    await Promise.all([first.stop(), second.stop()]);
+    const db = createDatabase({ databaseUrl, sqliteFile: ':memory:' });
+    try {
+      const opensAt = new Date(Date.now() - 60_000).toISOString();
+      await db.updateTable('consultation').set({ opens_at: opensAt }).execute();
+      const restarted = await startServerProcess({
+        DATABASE_URL: databaseUrl,
+        SHARED_DATA_DIR: sharedDir,
+        INE_BACK_NUMBER_KEY: '6b'.repeat(32),
+        PUBLIC_BASE_URL: STAFF_ORIGIN,
+      });
+      started.push(restarted);
+      // Applied before the server took its first request.
+      expect(await votingEnabled(restarted)).toBe(true);
+      expect(await scheduledEntries(db, opensAt)).toEqual([
+        { action: 'voting_open', details: expect.objectContaining({ via: 'schedule', late: true }) },
+      ]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

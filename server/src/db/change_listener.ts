@@ -22,14 +22,15 @@ export interface ListenHandlers {
 }
 
 /**
- * LISTEN on a channel over a connection of its own (a pooled one would be handed to other queries).
- * Undefined on SQLite, which has no notifications.
+ * LISTEN on a channel (or several) over a connection of its own (a pooled one would be handed to
+ * other queries). Undefined on SQLite, which has no notifications.
  */
 export function listenForChanges(
   db: Kysely<never>,
-  channel: string,
+  channel: string | readonly string[],
   handlers: ListenHandlers,
 ): ChangeListener | undefined {
+  const channels: readonly string[] = typeof channel === 'string' ? [channel] : channel;
   const url = postgresUrls.get(db);
   if (url === undefined) return undefined;
   const client = new pg.Client({ connectionString: url });
@@ -42,11 +43,11 @@ export function listenForChanges(
   };
   client.on('error', lose);
   client.on('notification', (message) => {
-    if (message.channel === channel) handlers.onNotify();
+    if (channels.includes(message.channel)) handlers.onNotify();
   });
   client
     .connect()
-    .then(() => client.query(`listen ${pg.escapeIdentifier(channel)}`))
+    .then(() => client.query(channels.map((name) => `listen ${pg.escapeIdentifier(name)}`).join('; ')))
     .then(() => {
       if (!closed) handlers.onReady();
     })

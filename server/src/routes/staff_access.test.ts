@@ -11,11 +11,13 @@ type Caller = 'none' | 'resident' | 'moderator' | 'admin' | 'suspended' | 'pendi
 const CALLERS: readonly Caller[] = ['none', 'resident', 'moderator', 'admin', 'suspended', 'pending'];
 
 interface RouteCase {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   /** The registered route, as Fastify names it. */
   route: string;
   url: (ids: { target: string; pendingTarget: string }) => string;
   payload?: () => unknown;
+  /** An event stream: an accepted one is read up to its headers, then let go. */
+  stream?: boolean;
   /** Statuses in the order of CALLERS. */
   expected: readonly [number, number, number, number, number, number];
 }
@@ -70,6 +72,47 @@ const GUARDED: readonly RouteCase[] = [
     route: '/api/staff/logout-all',
     url: () => '/api/staff/logout-all',
     expected: [401, 401, 204, 204, 401, 401],
+  },
+  { method: 'GET', route: '/api/staff/voting', url: () => '/api/staff/voting', expected: ADMIN_ONLY },
+  {
+    method: 'POST',
+    route: '/api/staff/voting/open',
+    url: () => '/api/staff/voting/open',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/voting/close',
+    url: () => '/api/staff/voting/close',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'PUT',
+    route: '/api/staff/voting/schedule',
+    url: () => '/api/staff/voting/schedule',
+    payload: () => ({ opensAt: null, closesAt: null }),
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/consultation',
+    url: () => '/api/staff/consultation',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'PUT',
+    route: '/api/staff/consultation',
+    url: () => '/api/staff/consultation',
+    payload: () => ({ name: 'Consulta de prueba', winnersPerSection: 5 }),
+    expected: ADMIN_ONLY,
+  },
+  { method: 'GET', route: '/api/staff/dashboard', url: () => '/api/staff/dashboard', expected: ANY_STAFF },
+  {
+    method: 'GET',
+    route: '/api/staff/dashboard/events',
+    url: () => '/api/staff/dashboard/events',
+    stream: true,
+    expected: ANY_STAFF,
   },
 ];
 
@@ -142,21 +185,30 @@ describe('staff routes by caller', () => {
   const cases = GUARDED.flatMap((entry) =>
     CALLERS.map((caller, index) => ({ ...entry, caller, status: entry.expected[index] })),
   );
-  it.each(cases)('$method $route by $caller → $status', async ({ method, url, payload, caller, status }) => {
-    const response = await server.app.inject({
-      method,
-      url: url(ids),
-      headers: await headersFor(caller),
-      ...(payload === undefined ? {} : { payload: payload() as Record<string, unknown> }),
-    });
-    expect(response.statusCode, response.body).toBe(status);
-    if (status === 401) expect(response.json<{ message: string }>().message).toMatch(/Inicia sesión/);
-    if (caller === 'suspended' || caller === 'pending') {
-      expect(String(response.headers['set-cookie'])).toMatch(
-        new RegExp(`^${STAFF_SESSION_COOKIE}=; .*Max-Age=0`),
-      );
-    }
-  });
+  it.each(cases)(
+    '$method $route by $caller → $status',
+    async ({ method, url, payload, stream, caller, status }) => {
+      const response = await server.app.inject({
+        method,
+        url: url(ids),
+        headers: await headersFor(caller),
+        ...(payload === undefined ? {} : { payload: payload() as Record<string, unknown> }),
+        ...(stream === true && status === 200 ? { payloadAsStream: true } : {}),
+      });
+      if (stream === true && response.statusCode === 200) {
+        expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
+        response.stream().destroy();
+        return;
+      }
+      expect(response.statusCode, response.body).toBe(status);
+      if (status === 401) expect(response.json<{ message: string }>().message).toMatch(/Inicia sesión/);
+      if (caller === 'suspended' || caller === 'pending') {
+        expect(String(response.headers['set-cookie'])).toMatch(
+          new RegExp(`^${STAFF_SESSION_COOKIE}=; .*Max-Age=0`),
+        );
+      }
+    },
+  );
 
   it('records a refused role in the audit trail', async () => {
     await server.app.inject({

@@ -30,6 +30,7 @@ import {
   type WatcherTimings,
 } from '../voting/voting_state_watcher.js';
 import type { RoutePlugin } from './route_deps.js';
+import { votingEvents } from '../voting/voting_events.js';
 import { IdParams } from '../http/id_params.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
@@ -54,8 +55,14 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
   }));
   const { pool, registered: faces } = shared;
   const limits = new SelfieLimits(db, clock);
+  // A change made by this process (the console, the schedule) wakes its long polls at once.
+  const wake = () => {
+    void watcher.changed().catch(() => undefined);
+  };
+  votingEvents(db).on('state', wake);
   // A server going down answers its long polls at once rather than holding its exit ~25 s.
   app.addHook('preClose', (done) => {
+    votingEvents(db).off('state', wake);
     watcher.releaseAll();
     done();
   });

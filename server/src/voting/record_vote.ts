@@ -5,6 +5,7 @@ import '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 import { appendToChain } from '../ledger/append_to_chain.js';
 import type { ChainedVote } from '../ledger/vote_hash.js';
+import { votingEvents } from './voting_events.js';
 
 export const REQUIRED_SELECTIONS = 5;
 
@@ -105,6 +106,8 @@ export async function recordVote(
         // Last: the chain's head is the one row every vote waits for.
         await link(trx, { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids });
       });
+      // Committed: this process's live figures refresh now (other processes hear the database).
+      votingEvents(db).emit('vote');
       return { kind: 'recorded', voteId, folio, votedAt };
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;

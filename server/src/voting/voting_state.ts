@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import { anchorLedger } from '../ledger/ledger_anchor.js';
 import '../db/proposals_schema.js';
+import '../db/consultation_schema.js';
 import type { Database } from '../db/schema.js';
+import { recordStaffAudit } from '../staff/staff_audit.js';
+import { votingEvents } from './voting_events.js';
 
 export interface VotingState {
   enabled: boolean;
@@ -12,6 +15,7 @@ export interface VotingState {
 }
 
 const STATE_ROW = 1;
+export const CONSULTATION_ROW = 1;
 
 export async function readVotingState(db: Kysely<Database>): Promise<VotingState> {
   const row = await db.selectFrom('voting_state').selectAll().where('id', '=', STATE_ROW).executeTakeFirst();
@@ -25,22 +29,74 @@ export async function readVotingState(db: Kysely<Database>): Promise<VotingState
   };
 }
 
+/** Where an opening or closing came from, as the staff audit trail records it. */
+export type VotingChangeSource = 'console' | 'command_line' | 'schedule';
+
+export interface VotingChangeOptions {
+  via: VotingChangeSource;
+  /** The staff account acting (the console); null for the command line and the schedule. */
+  actorId?: string | null;
+  address?: string | null;
+  /**
+   * For a scheduled change: the time it was due. It is applied only while the consultation still
+   * holds exactly this time, which the same transaction clears, so one process applies it once.
+   */
+  scheduledFor?: string;
+  /** A scheduled change applied well after its time (no server was running then). */
+  late?: boolean;
+}
+
+export interface VotingChangeResult extends VotingState {
+  /** False only for a scheduled change another process (or a manual change) already took. */
+  applied: boolean;
+}
+
 /**
- * Opens or closes voting. Every call bumps the version, even when the state stays the same, so a
- * repeated command still wakes every waiting client with a fresh answer.
+ * Opens or closes voting: the one way every opening and closing is made (the console, the
+ * operator command, the schedule), in one transaction with its staff audit entry. Every call bumps
+ * the version, even when the state stays the same, so a repeated command still wakes every waiting
+ * client with a fresh answer. A manual change drops a pending scheduled change in the same
+ * direction, which it has made pointless.
  */
 export async function setVotingEnabled(
   db: Kysely<Database>,
   enabled: boolean,
   byName: string,
   clock: Clock,
-): Promise<VotingState> {
-  return db.transaction().execute(async (trx) => {
+  options: VotingChangeOptions = { via: 'command_line' },
+): Promise<VotingChangeResult> {
+  const field = enabled ? 'opens_at' : 'closes_at';
+  const result = await db.transaction().execute(async (trx): Promise<VotingChangeResult> => {
     const current = await readVotingState(trx);
+    let cancelledSchedule: string | null = null;
+    if (options.scheduledFor !== undefined) {
+      // The conditional update is the claim: of several processes due at once, one changes the row.
+      const claimed = await trx
+        .updateTable('consultation')
+        .set({ [field]: null })
+        .where('id', '=', CONSULTATION_ROW)
+        .where(field, '=', options.scheduledFor)
+        .executeTakeFirst();
+      if (claimed.numUpdatedRows === 0n) return { ...current, applied: false };
+    } else {
+      const pending = await trx
+        .selectFrom('consultation')
+        .select(field)
+        .where('id', '=', CONSULTATION_ROW)
+        .executeTakeFirst();
+      cancelledSchedule = pending?.[field] ?? null;
+      if (cancelledSchedule !== null)
+        await trx
+          .updateTable('consultation')
+          .set({ [field]: null })
+          .where('id', '=', CONSULTATION_ROW)
+          .execute();
+    }
+    const at = clock();
     const next = {
       enabled: enabled ? 1 : 0,
       version: current.version + 1,
-      updated_at: clock().toISOString(),
+      updated_at: at.toISOString(),
       updated_by_name: byName,
     };
     const updated = await trx
@@ -54,9 +110,38 @@ export async function setVotingEnabled(
         .values({ id: STATE_ROW, ...next })
         .execute();
     // Every close writes the chain's head into the staff audit trail, in the same transaction.
-    if (!enabled) await anchorLedger(trx, clock, 'close');
-    return { enabled, version: next.version, updatedAt: next.updated_at, updatedByName: byName };
+    if (!enabled) await anchorLedger(trx, clock, 'close', options.actorId ?? null);
+    await recordStaffAudit(
+      trx,
+      {
+        actorId: options.actorId ?? null,
+        address: options.address ?? null,
+        action: enabled ? 'voting_open' : 'voting_close',
+        target: { kind: 'voting', id: 'main' },
+        outcome: 'success',
+        details: {
+          via: options.via,
+          by: byName,
+          from: current.enabled ? 'open' : 'closed',
+          to: enabled ? 'open' : 'closed',
+          ...(options.scheduledFor === undefined
+            ? { cancelledSchedule }
+            : { scheduledFor: options.scheduledFor, late: options.late === true }),
+        },
+      },
+      at,
+    );
+    return {
+      enabled,
+      version: next.version,
+      updatedAt: next.updated_at,
+      updatedByName: byName,
+      applied: true,
+    };
   });
+  // This process's own long polls and console streams learn of it now, not at their next re-read.
+  if (result.applied) votingEvents(db).emit('state');
+  return result;
 }
 
 /** The entity tag of a state: its version is all that changes between answers. */

@@ -19,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '012_shared_limits_and_devices': await import('./012_shared_limits_and_devices.js'),
   '013_staff': await import('./013_staff.js'),
   '014_vote_chain': await import('./014_vote_chain.js'),
+  '016_consultation_schedule': await import('./016_consultation_schedule.js'),
   '017_census': await import('./017_census.js'),
 };
