@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { CardReader } from '../ocr/card_reader.js';
-import { prepareCardImage } from '../ocr/card_preprocess.js';
-import { parseCardText, type ExtractedCardData } from '../ocr/card_text_parser.js';
+import { readCardFields, rereadsFor } from '../ocr/card_layout.js';
+import { prepareCard } from '../ocr/card_preprocess.js';
+import type { ExtractedCardData } from '../ocr/card_text_parser.js';
 import type { NewAccountData } from '../registration/registration_rules.js';
 import { compareCard, type CardChecks } from './card_checks.js';
 import type { CurpDigester } from './census_key.js';
@@ -16,8 +17,16 @@ export type CardScanner = (photo: Buffer) => Promise<ExtractedCardData | undefin
 export function registrationCardScanner(reader: CardReader, clock: Clock): CardScanner {
   return async (photo) => {
     try {
-      const text = await reader.read(await prepareCardImage(photo));
-      const data = parseCardText(text, clock());
+      const prepared = await prepareCard(photo);
+      const today = clock();
+      const reading = await reader.read(
+        prepared.image,
+        (page, regions) => rereadsFor(page, regions, today),
+        prepared.grey,
+      );
+      const data = readCardFields(reading.page, reading.regions, today, {
+        readsAccents: reader.model.language === 'spa',
+      });
       return Object.keys(data).length === 0 ? undefined : data;
     } catch {
       // A busy or failing reader leaves the account for a person to check, never blocks the registration.
