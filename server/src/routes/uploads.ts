@@ -3,6 +3,7 @@ import { signedInUser } from '../auth/guards.js';
 import '../db/uploads_schema.js';
 import { HttpError } from '../http/http_error.js';
 import { publicUrl } from '../media/public_url.js';
+import { ORPHAN_SWEEP_INTERVAL_MS, sweepOrphanUploads } from '../uploads/orphan_sweep.js';
 import {
   acceptVideo,
   discardVideo,
@@ -55,6 +56,29 @@ const uploadRoutes: RoutePlugin = async (plain, { db, config, clock, auth }) => 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const folders: UploadFolders = { uploadsDir: config.uploadsDir, ffmpegPath: config.ffmpegPath };
   await prepareUploadFolders(folders);
+
+  // Uploads that never became a reel are removed by every listening process, hourly; taking a row
+  // is a conditional delete, so processes never remove the same files twice.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    sweepOrphanUploads(db, folders, clock())
+      .then((removed) => {
+        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
+      })
+      .catch((error: unknown) => {
+        app.log.warn({ err: error }, 'unused upload sweep failed');
+      });
+  };
+  app.addHook('onListen', (done) => {
+    sweep();
+    sweeper = setInterval(sweep, ORPHAN_SWEEP_INTERVAL_MS);
+    sweeper.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
+  });
 
   // Scoped to this plugin: no other route accepts multipart bodies through it.
   await app.register(fastifyMultipart, {

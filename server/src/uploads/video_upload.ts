@@ -128,7 +128,10 @@ export async function acceptVideo(incoming: IncomingVideo, folders: UploadFolder
 }
 
 /** Removes an accepted video's files (its database row could not be written). */
-export async function discardVideo(video: AcceptedVideo, folders: UploadFolders): Promise<void> {
+export async function discardVideo(
+  video: Pick<AcceptedVideo, 'videoPath' | 'thumbnailPath'>,
+  folders: UploadFolders,
+): Promise<void> {
   for (const served of [video.videoPath, video.thumbnailPath]) {
     if (!served.startsWith(UPLOADS_URL_PREFIX)) continue;
     await rm(path.join(videosDir(folders), path.basename(served)), { force: true });
