@@ -8,7 +8,9 @@ import {
   CACHED_REELS_DATA_KEY,
   CACHED_REELS_TIMESTAMP_KEY,
   PENDING_REEL_KEY,
+  RESIDENT_RECORD_KEYS,
 } from './storage_keys';
+import { UserModel } from '../models/user_model';
 
 function setup(failing: readonly string[] = []) {
   const sealed = new Map<string, string>();
@@ -62,6 +64,28 @@ describe('SessionDeviceStore', () => {
       expect(Preferences.containsKey(CACHED_REELS_TIMESTAMP_KEY)).toBe(false);
     },
   );
+
+  const resident = (id: string) =>
+    UserModel.fromJson({ id, birthDate: '1990-01-01T00:00:00.000Z', createdAt: '2025-01-01T00:00:00.000Z' });
+  const writeRecords = () => {
+    for (const key of RESIDENT_RECORD_KEYS) Preferences.setStringList(key, [`de-${key}`]);
+  };
+  const recordsLeft = () => RESIDENT_RECORD_KEYS.filter((key) => Preferences.containsKey(key));
+
+  it.each([
+    ['a sign-out removes them', 'u-a', 'out', []],
+    ['another account signing in drops them', 'u-b', 'in', []],
+    ['the same account signing in again keeps them', 'u-a', 'in', [...RESIDENT_RECORD_KEYS]],
+  ] as const)('the resident records: %s', async (_label, next, how, left) => {
+    const { device } = setup();
+    await device.saveSession('tok-a', resident('u-a'));
+    writeRecords();
+    expect(recordsLeft()).toEqual([...RESIDENT_RECORD_KEYS]);
+    // "in": the session ended without a sign-out (the tab closed, the token expired).
+    if (how === 'out') await device.deleteSession();
+    await device.saveSession('tok-next', resident(next));
+    expect(recordsLeft()).toEqual(left);
+  });
 
   it('hands a pending reel out once', () => {
     const { device } = setup();

@@ -7,13 +7,16 @@ import {
   CURRENT_USER_KEY,
   PENDING_REEL_KEY,
   REELS_COPY_KEYS,
+  RESIDENT_RECORD_KEYS,
+  RESIDENT_RECORDS_OWNER_KEY,
   SESSION_LAST_ACTIVITY_KEY,
   VIEWED_REELS_HISTORY_KEY,
 } from './storage_keys';
 
 /**
  * What a resident's session leaves on the device: the token (encrypted store), the user, its last
- * activity and a pending reel (preferences), and the copies the session's screens keep. The session service
+ * activity, a pending reel and the resident's own records (preferences), and the copies the
+ * session's screens keep. The session service
  * decides when; this class knows where each piece lives and how to wipe it.
  */
 export class SessionDeviceStore {
@@ -45,8 +48,17 @@ export class SessionDeviceStore {
   }
 
   async saveSession(token: string, user: UserModel): Promise<void> {
+    // Records another account left (a sign-out that never finished) are dropped, not adopted.
+    if (Preferences.getString(RESIDENT_RECORDS_OWNER_KEY) !== user.id) this.forgetResidentRecords();
+    Preferences.setString(RESIDENT_RECORDS_OWNER_KEY, user.id);
     await this.secureStorage.write(AUTH_TOKEN_KEY, token);
     this.saveUser(user);
+  }
+
+  /** The selection, the liked and saved reels and the local biometric credential's id. */
+  forgetResidentRecords(): void {
+    for (const key of RESIDENT_RECORD_KEYS) Preferences.remove(key);
+    Preferences.remove(RESIDENT_RECORDS_OWNER_KEY);
   }
 
   saveUser(user: UserModel): void {
@@ -70,6 +82,7 @@ export class SessionDeviceStore {
 
   /** Deletes the stored session; a failure of the encrypted store reaches the caller. */
   async deleteSession(): Promise<void> {
+    this.forgetResidentRecords();
     await this.secureStorage.delete(AUTH_TOKEN_KEY);
     Preferences.remove(CURRENT_USER_KEY);
     Preferences.remove(SESSION_LAST_ACTIVITY_KEY);

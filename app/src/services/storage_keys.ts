@@ -26,11 +26,23 @@ export const VIEWED_REELS_HISTORY_KEY = 'viewed_reels_history';
 export const VOTING_SELECTED_PROPOSALS_KEY = 'voting_selected_proposals';
 /** The id of this device's local biometric credential (an id only, not a key or a secret). */
 export const LOCAL_BIOMETRIC_CREDENTIAL_KEY = 'local_biometric_credential_id';
+/** The account whose resident records (below) are on the device. */
+export const RESIDENT_RECORDS_OWNER_KEY = 'resident_records_owner';
 export const CACHED_USER_PROFILE_KEY = 'cached_user_profile';
 export const CACHED_USER_PROFILE_TIMESTAMP_KEY = 'cached_user_profile_timestamp';
 
 /** The reels feed's device copy: the records and when they were written. */
 export const REELS_COPY_KEYS = [CACHED_REELS_DATA_KEY, CACHED_REELS_TIMESTAMP_KEY] as const;
+/**
+ * What the device keeps for one resident only: removed at sign-out, and never handed to another
+ * account signing in on the same device.
+ */
+export const RESIDENT_RECORD_KEYS = [
+  VOTING_SELECTED_PROPOSALS_KEY,
+  LIKED_REELS_KEY,
+  SAVED_REELS_KEY,
+  LOCAL_BIOMETRIC_CREDENTIAL_KEY,
+] as const;
 /** The profile's device copy. */
 export const PROFILE_COPY_KEYS = [CACHED_USER_PROFILE_KEY, CACHED_USER_PROFILE_TIMESTAMP_KEY] as const;
 
