@@ -11,8 +11,21 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
-    // The data grid is a large chunk of its own, loaded only by the pages that list records.
+    // The data grid and the charts are large chunks of their own, named so, loaded only by the
+    // pages that list records or draw figures (the first-load bench checks they stay out of it).
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only these packages' own modules: what they share with the sign-in page stays out.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'data-grid', test: /[\\/]node_modules[\\/]@mui[\\/]x-(data-grid|virtualizer)[\\/]/ },
+            { name: 'charts', test: /[\\/]node_modules[\\/]@mui[\\/]x-charts[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
