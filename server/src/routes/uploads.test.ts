@@ -15,6 +15,7 @@ import {
   VIDEO_PART_MISSING_MESSAGE,
   VIDEO_TOO_LARGE_MESSAGE,
   VIDEO_TOO_LONG_MESSAGE,
+  VIDEO_TRUNCATED_MESSAGE,
 } from '../uploads/video_upload.js';
 
 const PUBLIC = UPLOAD_TEST_PUBLIC_URL;
@@ -85,6 +86,12 @@ describe('POST /api/reels/upload-video', () => {
     const response = await upload(promoter, 'video', 'holiday.mp4', 'video/mp4', fs.readFileSync(file));
     expect(response.statusCode).toBe(200);
     expect(response.json<UploadAnswer>().videoUrl).toMatch(/\.webm$/);
+  });
+
+  it('accepts a whole fast-start MP4', async () => {
+    const file = makeVideo(samples, 'whole.mp4', { seconds: 3, format: 'mp4', fastStart: true });
+    const response = await upload(promoter, 'video', 'whole.mp4', 'video/mp4', fs.readFileSync(file));
+    expect(response.statusCode).toBe(200);
   });
 
   it('accepts exactly 30 seconds', async () => {
@@ -163,6 +170,18 @@ describe('POST /api/reels/upload-video', () => {
         422,
         DURATION_UNREADABLE_MESSAGE,
       ],
+      ...(['mp4', 'mov'] as const).map((format): [string, () => Buffer, string, number, string] => [
+        `a fast-start ${format.toUpperCase()} cut inside its media data`,
+        () => {
+          const whole = fs.readFileSync(
+            makeVideo(samples, `faststart.${format}`, { seconds: 3, format, fastStart: true }),
+          );
+          return whole.subarray(0, Math.floor(whole.length * 0.7));
+        },
+        `cut.${format}`,
+        422,
+        VIDEO_TRUNCATED_MESSAGE,
+      ]),
     ];
 
     it.each(cases)('%s', async (_label, bytes, name, status, message) => {

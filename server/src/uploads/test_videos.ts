@@ -10,6 +10,8 @@ import path from 'node:path';
 export interface SampleVideo {
   seconds: number;
   format: 'mp4' | 'webm' | 'mov';
+  /** MP4/MOV with the movie header before the media data (as phones and editors export for the web). */
+  fastStart?: boolean;
   /** Width x height; the small default keeps a 31-second clip at a few kilobytes. */
   size?: string;
   /** Frames per second. */
@@ -24,7 +26,7 @@ export interface SampleVideo {
 }
 
 function ffmpegArguments(
-  { seconds, format, size = '160x120', rate = 5, kbps, live = false }: SampleVideo,
+  { seconds, format, size = '160x120', rate = 5, kbps, live = false, fastStart = false }: SampleVideo,
   target: string,
 ): string[] {
   const codec =
@@ -35,7 +37,7 @@ function ffmpegArguments(
     kbps === undefined
       ? []
       : ['-b:v', `${kbps}k`, '-minrate', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${kbps}k`];
-  const container = live ? ['-f', 'webm', '-live', '1'] : [];
+  const container = live ? ['-f', 'webm', '-live', '1'] : fastStart ? ['-movflags', '+faststart'] : [];
   return [
     '-nostdin',
     '-loglevel',

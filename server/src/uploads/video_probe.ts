@@ -26,21 +26,33 @@ export async function detectVideoType(file: string): Promise<VideoType | undefin
 
 const READ_CHUNK = 64 * 1024;
 
+interface IsoHeader {
+  durationMs: number | undefined;
+  /** Where the last sample of any track ends, per the sample tables; undefined without samples. */
+  mediaEnd: number | undefined;
+  size: number;
+}
+
 /**
- * Duration of an MP4/QuickTime file from its movie header, read with mp4box. The parser says where
- * it wants to read next, so the media data between the headers is skipped, never loaded.
+ * The movie header of an MP4/QuickTime file, read with mp4box. The parser says where it wants to
+ * read next, so the media data between the headers is skipped, never loaded.
  */
-async function isoDurationMs(file: string): Promise<number | undefined> {
+async function readIsoHeader(file: string): Promise<IsoHeader> {
   const handle = await open(file, 'r');
   try {
     const { size } = await handle.stat();
     const parser = createFile();
-    let duration: number | undefined;
+    const header: IsoHeader = { durationMs: undefined, mediaEnd: undefined, size };
     // Set from the parser's callbacks, which run inside appendBuffer.
     const state = { finished: false };
     parser.onReady = (info) => {
       if (info.timescale > 0 && Number.isFinite(info.duration))
-        duration = (info.duration / info.timescale) * 1000;
+        header.durationMs = (info.duration / info.timescale) * 1000;
+      for (const track of info.tracks) {
+        for (const sample of parser.getTrackById(track.id).samples) {
+          header.mediaEnd = Math.max(header.mediaEnd ?? 0, sample.offset + sample.size);
+        }
+      }
       state.finished = true;
     };
     parser.onError = () => {
@@ -57,9 +69,28 @@ async function isoDurationMs(file: string): Promise<number | undefined> {
       position = typeof next === 'number' && next > position ? next : position + bytesRead;
     }
     parser.flush();
-    return duration;
+    return header;
   } finally {
     await handle.close();
+  }
+}
+
+async function isoDurationMs(file: string): Promise<number | undefined> {
+  return (await readIsoHeader(file)).durationMs;
+}
+
+/**
+ * Whether the file holds all the media its header declares. A fast-start MP4 (header first) cut
+ * short still declares its full duration; its sample table then points past the end of the file.
+ * WebM has no such table up front: its duration is checked by its own reader.
+ */
+export async function mediaDataComplete(file: string, type: VideoType): Promise<boolean> {
+  if (type.container === 'webm') return true;
+  try {
+    const header = await readIsoHeader(file);
+    return header.mediaEnd !== undefined && header.mediaEnd <= header.size;
+  } catch {
+    return false;
   }
 }
 

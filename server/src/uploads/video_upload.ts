@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../http/http_error.js';
 import { drawFirstFrame, GENERIC_POSTER_PATH } from './thumbnail.js';
-import { detectVideoType, readDurationMs } from './video_probe.js';
+import { detectVideoType, mediaDataComplete, readDurationMs } from './video_probe.js';
 
 export const MAX_VIDEO_BYTES = 20 * 1024 * 1024;
 export const MAX_VIDEO_DURATION_MS = 30_000;
@@ -16,6 +16,8 @@ export const UPLOADS_URL_PREFIX = '/media/uploads/';
 export const VIDEO_TOO_LARGE_MESSAGE = 'El video es demasiado grande. El límite máximo es 20 MB.';
 export const NOT_A_VIDEO_MESSAGE = 'El archivo no es un video válido (se aceptan MP4, WebM y MOV).';
 export const DURATION_UNREADABLE_MESSAGE = 'No se pudo leer la duración del video.';
+export const VIDEO_TRUNCATED_MESSAGE =
+  'El video está incompleto: le faltan datos de imagen o sonido. Vuelve a exportarlo o grábalo de nuevo.';
 export const VIDEO_TOO_LONG_MESSAGE = 'El video no puede exceder 30 segundos.';
 export const VIDEO_PART_MISSING_MESSAGE = 'Falta el archivo de video (campo "video").';
 export const VIDEO_INCOMPLETE_MESSAGE = 'La subida del video no se completó.';
@@ -102,6 +104,8 @@ export async function acceptVideo(incoming: IncomingVideo, folders: UploadFolder
     if (Math.round(durationMs / 100) / 10 > MAX_VIDEO_DURATION_MS / 1000) {
       throw new HttpError(422, VIDEO_TOO_LONG_MESSAGE);
     }
+
+    if (!(await mediaDataComplete(partial, type))) throw new HttpError(422, VIDEO_TRUNCATED_MESSAGE);
 
     const hasFrame = await drawFirstFrame(folders.ffmpegPath, partial, partialThumb);
     const videoName = `${id}.${type.extension}`;
