@@ -51,6 +51,31 @@ export interface EnrolmentResult {
   recoveryCodes: string[];
 }
 
+export interface VotingControl {
+  enabled: boolean;
+  opensAt: string | null;
+  closesAt: string | null;
+}
+
+export interface ConsultationRecord {
+  name: string;
+  opensAt: string | null;
+  closesAt: string | null;
+  winnersPerSection: number;
+  updatedAt: string;
+}
+
+export interface DashboardSnapshot {
+  consultation: string;
+  votes: {
+    total: number;
+    bySection: { section: string; votes: number }[];
+    byHour: { hour: string; votes: number }[];
+  };
+  counters: { key: string; label: string; value: number }[];
+  voting: VotingControl;
+}
+
 /** A refused or failed call, with the server's own Spanish sentence when it sent one. */
 export class StaffApiError extends Error {
   constructor(
@@ -75,7 +100,7 @@ function fallbackMessage(status: number): string {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'PUT';
   body?: unknown;
   /**
    * A call the user did not ask for (a refetch on focus, the session check at its expiry time): the
@@ -185,6 +210,35 @@ export class StaffApi {
 
   reinvite(id: StaffAccount['id']): Promise<{ enrolmentUrl: string }> {
     return this.request(`/accounts/${encodeURIComponent(String(id))}/invite`, { method: 'POST' });
+  }
+
+  voting(background = false): Promise<VotingControl> {
+    return this.request('/voting', { background });
+  }
+
+  openVoting(): Promise<VotingControl> {
+    return this.request('/voting/open', { method: 'POST' });
+  }
+
+  closeVoting(): Promise<VotingControl> {
+    return this.request('/voting/close', { method: 'POST' });
+  }
+
+  setSchedule(body: { opensAt: string | null; closesAt: string | null }): Promise<VotingControl> {
+    return this.request('/voting/schedule', { method: 'PUT', body });
+  }
+
+  consultation(): Promise<ConsultationRecord> {
+    return this.request('/consultation');
+  }
+
+  updateConsultation(body: { name: string; winnersPerSection: number }): Promise<ConsultationRecord> {
+    return this.request('/consultation', { method: 'PUT', body });
+  }
+
+  /** The live figures' stream; EventSource cannot send headers, the route itself is background. */
+  dashboardEventsUrl(): string {
+    return `${this.base}/dashboard/events`;
   }
 }
 

@@ -1,5 +1,6 @@
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
@@ -27,6 +28,13 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: DashboardOutlined,
     roles: EVERYONE,
     load: () => import('../pages/panel_page'),
+  },
+  {
+    path: 'votacion',
+    label: 'Votación',
+    icon: HowToVoteOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/voting_page'),
   },
   {
     path: 'bitacora',
