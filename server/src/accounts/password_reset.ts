@@ -30,7 +30,8 @@ function escapeHtml(text: string): string {
 /**
  * Issues a reset link for the account registered with `curp` and e-mails it to that account's
  * address. Unknown CURPs and suspended accounts end silently: the caller answers the same either way.
- * Only one link per account is live: a new one retires the earlier ones.
+ * Only one link per account is live: a new one retires the earlier ones. Past the ceiling on
+ * e-mails nothing changes at all, so the newest link already sent keeps its 30 minutes whoever asks.
  */
 export async function issuePasswordReset(
   db: Kysely<Database>,

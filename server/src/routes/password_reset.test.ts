@@ -11,7 +11,7 @@ import { readOutbox } from '../mail/outbox.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
 import { DEMO_ACCOUNTS } from '../seed/accounts.js';
 import { createTestServer, signIn, type TestServer, type TestServerOptions } from '../test_support.js';
-import { FORGOT_ADDRESS_LIMIT, FORGOT_CURP_LIMIT, FORGOT_PASSWORD_ANSWER } from './password_reset.js';
+import { FORGOT_ADDRESS_LIMIT, FORGOT_PAIR_LIMIT, FORGOT_PASSWORD_ANSWER } from './password_reset.js';
 
 const CITIZEN = DEMO_ACCOUNTS[0]!;
 const CITIZEN_CURP = CITIZEN.profile.curp;
@@ -100,7 +100,7 @@ describe('POST /api/auth/forgot-password', () => {
     expect((await forgot(s, curp)).statusCode).toBe(400);
   });
 
-  it('limits requests per address and per CURP', async () => {
+  it('limits requests per address', async () => {
     const s = await start();
     for (let i = 0; i < FORGOT_ADDRESS_LIMIT.max; i++) {
       expect((await forgot(s, UNKNOWN_CURP.replace('09', `0${String(i)}`), '198.51.100.1')).statusCode).toBe(
@@ -110,11 +110,55 @@ describe('POST /api/auth/forgot-password', () => {
     const refused = await forgot(s, UNKNOWN_CURP, '198.51.100.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: TOO_MANY_ATTEMPTS_MESSAGE });
+  });
 
-    for (let i = 0; i < FORGOT_CURP_LIMIT.max; i++) {
-      expect((await forgot(s, CITIZEN_CURP, `192.0.2.${String(i + 1)}`)).statusCode).toBe(200);
+  it.each([
+    ['a registered CURP', CITIZEN_CURP],
+    ['an unknown CURP', UNKNOWN_CURP],
+  ])(
+    'limits %s per (CURP, address) pair across two server processes; its owner’s address still gets the answer',
+    async (_label, curp) => {
+      const s = await start();
+      // A second server process on the same database.
+      const other = await createTestServer({ env: { DATA_DIR: s.config.dataDir, PUBLIC_BASE_URL: PUBLIC } });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < FORGOT_PAIR_LIMIT.max; i++) {
+          statuses.push((await forgot(i % 2 === 0 ? s : other, curp, '198.51.100.7')).statusCode);
+        }
+        expect(statuses).toEqual([200, 200, 200]);
+        for (const server of [s, other]) {
+          const refused = await forgot(server, curp, '198.51.100.7');
+          expect(refused.statusCode).toBe(429);
+          expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+        }
+        const owner = await forgot(other, curp, '192.0.2.44');
+        expect(owner.statusCode).toBe(200);
+        expect(owner.json()).toEqual({ message: FORGOT_PASSWORD_ANSWER });
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('someone else using up the e-mails leaves the owner the newest link, valid for its 30 minutes', async () => {
+    const time = movableClock();
+    const s = await start({ clock: time.clock });
+    let newest = '';
+    for (let i = 0; i < RESET_MAILS_PER_WINDOW; i++) {
+      await forgot(s, CITIZEN_CURP, `198.51.100.${String(20 + i)}`);
+      newest = await mailedToken(s, i + 1);
+      time.advance(60_000);
     }
-    expect((await forgot(s, CITIZEN_CURP, '192.0.2.200')).statusCode).toBe(429);
+    // The owner's own request past the ceiling: the same answer, no new e-mail, and the newest
+    // link already in the inbox is not cancelled.
+    const owner = await forgot(s, CITIZEN_CURP, '192.0.2.45');
+    expect(owner.json()).toEqual({ message: FORGOT_PASSWORD_ANSWER });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(outbox(s)).toHaveLength(RESET_MAILS_PER_WINDOW);
+    time.advance(RESET_LIFETIME_MS - 60_000 - 1);
+    const done = await submit(s, { token: newest, password: NEW_PASSWORD, confirmation: NEW_PASSWORD });
+    expect(done.statusCode).toBe(200);
   });
 
   it('sends one account at most three e-mails an hour, counted in the database', async () => {

@@ -9,7 +9,8 @@ import {
 import { CURP_PATTERN } from '../accounts/password_rules.js';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../accounts/reset_page.js';
 import { lazyDeviceTokens, overHttps, RESIDENT_DEVICES } from '../auth/device_tokens.js';
-import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { LimitMarks, markKey, retryAfterSeconds } from '../db/limit_marks.js';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
 import { HttpError } from '../http/http_error.js';
 import { createMailer } from '../mail/mailer.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -18,9 +19,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
-/** Reset requests per client address, and per CURP whatever the address (each sends an e-mail). */
+/**
+ * Reset requests per client address, and per (CURP, address) pair. Never per CURP alone: whoever
+ * knows a CURP could then use up its owner's requests. What protects the owner's inbox is the
+ * ceiling on e-mails per account (RESET_MAILS_PER_WINDOW), past which the newest link stays valid.
+ * Counted in the database, so every server process applies the same counts.
+ */
 export const FORGOT_ADDRESS_LIMIT = { max: 5, windowMs: FIFTEEN_MINUTES };
-export const FORGOT_CURP_LIMIT = { max: 3, windowMs: 4 * FIFTEEN_MINUTES };
+export const FORGOT_PAIR_LIMIT = { max: 3, windowMs: 4 * FIFTEEN_MINUTES };
 
 /** The same answer whether or not an account has this CURP, so nobody can probe for accounts. */
 export const FORGOT_PASSWORD_ANSWER =
@@ -51,8 +57,31 @@ const passwordResetRoutes: RoutePlugin = (plain, { db, config, clock }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const mailer = createMailer(config);
   const deviceTokens = lazyDeviceTokens(db, clock, RESIDENT_DEVICES);
-  const byAddress = new AttemptLimiter(FORGOT_ADDRESS_LIMIT, clock);
-  const byCurp = new AttemptLimiter(FORGOT_CURP_LIMIT, clock);
+  const marks = new LimitMarks(db);
+
+  /** Counts the request, or throws the 429 when its address or its (CURP, address) pair is over. */
+  async function countRequest(curp: string, address: string): Promise<void> {
+    const now = clock();
+    const limits = [
+      { key: markKey(`reset-address:${address}`), ...FORGOT_ADDRESS_LIMIT },
+      { key: markKey(`reset-pair:${curp}\u0000${address}`), ...FORGOT_PAIR_LIMIT },
+    ];
+    const own = await marks.add(
+      limits.map((limit) => limit.key),
+      now,
+    );
+    let wait = 0;
+    for (const limit of limits) {
+      const times = await marks.times(limit.key, new Date(now.getTime() - limit.windowMs), own);
+      if (times.length >= limit.max) {
+        wait = Math.max(wait, retryAfterSeconds(times, limit.max, limit.windowMs, now));
+      }
+    }
+    if (wait > 0) {
+      await marks.remove(own);
+      throw new HttpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(wait) });
+    }
+  }
   const pendingCurp = new WeakMap<FastifyRequest, string>();
 
   app.post(
@@ -77,17 +106,13 @@ const passwordResetRoutes: RoutePlugin = (plain, { db, config, clock }) => {
         );
       },
     },
-    (request) => {
+    async (request) => {
       const curp = request.body.curp.trim().toUpperCase();
       if (!CURP_PATTERN.test(curp)) throw new HttpError(400, MALFORMED_CURP_MESSAGE);
-      const addressKey = `address:${request.ip}`;
-      const curpKey = `curp:${curp}`;
-      byAddress.assertAllowed(addressKey);
-      byCurp.assertAllowed(curpKey);
-      byAddress.record(addressKey);
-      byCurp.record(curpKey);
+      // Counted alike whether or not an account has the CURP, so the limits reveal nothing.
+      await countRequest(curp, request.ip);
       pendingCurp.set(request, curp);
-      return Promise.resolve({ message: FORGOT_PASSWORD_ANSWER });
+      return { message: FORGOT_PASSWORD_ANSWER };
     },
   );
 
