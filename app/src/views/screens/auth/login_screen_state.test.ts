@@ -57,6 +57,26 @@ function setup(overrides: Partial<LoginAuth> = {}, session: FakeSession = { name
   return { auth, go, openLink, messages, state, prefetchHome };
 }
 
+describe('the sign-in and the home screen code', () => {
+  it('fetches the home screen code while the sign-in request is out, not after it', async () => {
+    const answer = deferred<AuthResult>();
+    const { state, prefetchHome, go } = setup({ login: () => answer.promise });
+    state.setEmail('maria@velmora.mx');
+    state.setPassword('Ciudadano2025');
+    const signingIn = state._login();
+    expect(prefetchHome).toHaveBeenCalledOnce();
+    answer.resolve(AuthResult.success('Inicio de sesión exitoso'));
+    await signingIn;
+    expect(go).toHaveBeenCalledWith('/main/home');
+  });
+
+  it('fetches nothing for a form that fails its checks', async () => {
+    const { state, prefetchHome } = setup();
+    await state._login();
+    expect(prefetchHome).not.toHaveBeenCalled();
+  });
+});
+
 describe('the card of a stored session', () => {
   it('offers the first name once the background check has kept the session, and fetches home', async () => {
     const { state, prefetchHome } = setup({}, { name: 'María José' });

@@ -184,6 +184,8 @@ export class LoginScreenState extends ChangeNotifier {
   async _login(): Promise<void> {
     if (this.isLoading) return;
     if (!this.validateForm()) return;
+    // The home screen's code comes down beside the sign-in request instead of after it.
+    this.prefetchHome();
     this.setState(() => (this.isLoading = true));
     try {
       const result = await this.authService.login(this.email.trim(), this.password);

@@ -22,7 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useNavigate } from '../../../config/router_core';
 import type { MobileProposalModel } from '../../../models/mobile_proposal_model';
 import { UserRole } from '../../../models/user_model';
@@ -84,6 +84,31 @@ const NOTIFICATION_ICONS: Record<string, ComponentType<SvgIconProps>> = {
   sistema: InfoOutlinedIcon,
 };
 
+/** Cards drawn with the list's first frame: more than a phone's first screen holds. */
+const FIRST_CARDS = 4;
+
+/**
+ * How many of the list's cards to draw: the first screenful at once, all of them in a render that
+ * yields to the browser once that has painted, so the cards in view do not wait for the rest.
+ */
+function useCardsShown(total: number): number {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (shown >= total) return;
+    let mounted = true;
+    afterNextFrame(() => {
+      if (!mounted) return;
+      startTransition(() => {
+        setShown(Number.POSITIVE_INFINITY);
+      });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [shown, total]);
+  return shown;
+}
+
 function card(state: HomeScreenState, proposal: MobileProposalModel, expanded: boolean, onTap: () => void) {
   return (
     <ProposalCardNew
@@ -113,6 +138,7 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
   const auth = useService('AuthService');
   const state = useHomeState(initialProposalId);
   useListenable(state);
+  const cardsShown = useCardsShown(state.proposals.length);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -170,7 +196,7 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
             }}
           >
             <Box sx={{ p: 2 }}>
-              {state.proposals.map((proposal) =>
+              {state.proposals.slice(0, cardsShown).map((proposal) =>
                 card(state, proposal, false, () => {
                   state.openProposal(proposal);
                 }),

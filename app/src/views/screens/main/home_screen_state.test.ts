@@ -100,6 +100,33 @@ describe('loading', () => {
     expect(ids(state)).toEqual(['p1', 'p9']);
   });
 
+  it('asks for the list and the sections together on the first load', async () => {
+    const base = setup().deps;
+    let answerSections: (sections: string[]) => void = () => undefined;
+    const { state } = setup({
+      voting: {
+        ...base.voting,
+        getAvailableProposalSections: vi.fn<Voting['getAvailableProposalSections']>(
+          () =>
+            new Promise((resolve) => {
+              answerSections = resolve;
+            }),
+        ),
+      },
+    });
+    state.mount();
+    await vi.waitFor(() => {
+      expect(base.voting.getVotingProposals).toHaveBeenCalled();
+    });
+    expect(state.sections).toEqual([]);
+    answerSections(['Distrito 1', 'Distrito 2']);
+    await vi.waitFor(() => {
+      expect(state.initialLoadDone && !state.isLoading).toBe(true);
+    });
+    expect(state.sections).toEqual(['Distrito 1', 'Distrito 2']);
+    expect(ids(state)).toEqual(['p1', 'p9']);
+  });
+
   it('derives sorted sections from the list when the sections fail', async () => {
     const base = setup().deps;
     const { state } = await mounted({

@@ -157,8 +157,15 @@ export class HomeScreenState extends ChangeNotifier {
           // The list below still loads; the proposal simply is not shown first.
         }
       }
-      await this._loadSections(forceRefresh);
-      await this.loadProposals({ forceRefresh });
+      if (this.selectedSection === undefined) {
+        // No section chosen to check against the list of sections: both requests go out at once.
+        const sections = this._fetchSections(forceRefresh);
+        await this.loadProposals({ forceRefresh });
+        this._applySections(await sections);
+      } else {
+        await this._loadSections(forceRefresh);
+        await this.loadProposals({ forceRefresh });
+      }
       if (initialId) {
         this.deps.afterFrame(() => {
           this._jumpToInitialProposal();
@@ -173,13 +180,24 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   private async _loadSections(forceRefresh: boolean): Promise<void> {
+    this._applySections(await this._fetchSections(forceRefresh));
+  }
+
+  /** The sections the backend lists; undefined when it could not be asked. */
+  private async _fetchSections(forceRefresh: boolean): Promise<string[] | undefined> {
     try {
-      const sections = await this.deps.voting.getAvailableProposalSections(forceRefresh);
-      if (this.isMounted()) this.sections = sections;
+      return await this.deps.voting.getAvailableProposalSections(forceRefresh);
     } catch {
-      if (this.isMounted() && this.proposals.length > 0) {
-        this.sections = sortedDistinct(this.proposals.map((p) => p.seccion).filter((s) => s !== ''));
-      }
+      return undefined;
+    }
+  }
+
+  /** Without the backend's list, the sections of the proposals already shown. */
+  private _applySections(sections: string[] | undefined): void {
+    if (!this.isMounted()) return;
+    if (sections !== undefined) this.sections = sections;
+    else if (this.proposals.length > 0) {
+      this.sections = sortedDistinct(this.proposals.map((p) => p.seccion).filter((s) => s !== ''));
     }
   }
 

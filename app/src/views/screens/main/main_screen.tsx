@@ -9,11 +9,12 @@ import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import 'swiper/css';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { useLocation, useSearchParams } from '../../../config/router_core';
+import { afterNextFrame } from '../../../platform/frames';
 import { useWatchedService } from '../../../services/service_registry';
 import { useMessageBarClearance } from '../../widgets/message_bar';
 import { HomeScreen } from './home_screen';
@@ -64,9 +65,27 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
   useWatchedService('AuthService');
   useWatchedService('AdminAuthService');
   const [currentIndex, setCurrentIndex] = useState(() => initialPage(reelId));
-  const [built, setBuilt] = useState<PageRange>(() => around(initialPage(reelId)));
+  // The first render builds the page shown only; its neighbours follow once it has painted, in a
+  // render that yields to the browser, so they never hold up the page the resident came for.
+  const [built, setBuilt] = useState<PageRange>(() => [initialPage(reelId), initialPage(reelId)]);
   const [jumpTo, setJumpTo] = useState<number | null>(null);
   const pager = useRef<SwiperClass | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (!mounted) return;
+      startTransition(() => {
+        setBuilt((range) => [
+          Math.min(range[0], around(range[0])[0]),
+          Math.max(range[1], around(range[1])[1]),
+        ]);
+      });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   // Changing what the pages hold while a finger drags or an animation runs makes the pager lose
   // the gesture, so the built range only changes once the pages are at rest.
