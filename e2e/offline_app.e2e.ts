@@ -32,7 +32,9 @@ test('without signal a signed-in resident keeps the screens, gets the failure te
 
   // Asking the backend for something shows the screen's own failure text, not a broken page.
   await page.getByLabel('Notificaciones').click();
-  await expect(page.getByText(/^Error al cargar notificaciones/)).toBeVisible();
+  await expect(page.getByText(/^Error al cargar notificaciones/)).toHaveText(
+    'Error al cargar notificaciones: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+  );
   await page.getByLabel('Buscar por folio').fill('115');
   await page.getByLabel('Buscar por folio').press('Enter');
   await expect(page.getByText('No hay propuestas disponibles')).toBeVisible();

@@ -156,7 +156,11 @@ test("the other person's face is refused and no vote is recorded", async ({ play
     await toSummary(page);
     await page.getByRole('button', { name: 'Confirmar y Autenticar' }).click();
     await takeSelfie(page);
-    await expect(page.getByText(/^Error al confirmar voto: Exception: /)).toBeVisible({
+    await expect(
+      page.getByText(
+        'Error al confirmar voto: Tu rostro no coincide con el registrado. Busca buena luz, mira de frente y vuelve a intentarlo.',
+      ),
+    ).toBeVisible({
       timeout: MATCH_WAIT_MS,
     });
     expect(submits.count).toBe(0);

@@ -53,6 +53,7 @@ export function _MobileAppWithDeepLinks() {
   return (
     <ShellView
       router={router}
+      retryKey={auth.isAuthenticated}
       onBack={() => {
         void router.navigate(auth.isAuthenticated ? '/main/home' : '/login', { replace: true });
       }}

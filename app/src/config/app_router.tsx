@@ -3,7 +3,6 @@ import { browserHistory } from '../platform/browser_history';
 import { AuthService } from '../services/auth_service';
 import { preloadScreenClients } from '../services/service_registry';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
-import { NotFoundPage } from './not_found_page';
 import { Router, type RouteEntry } from './router_core';
 
 /** A signed-in screen's module, fetched together with the clients it reads from the registry. */
@@ -38,6 +37,9 @@ const CreateProposalScreen = lazyScreen(
     ),
   ),
 );
+
+// A mistyped or mangled address is rare: its page is not part of the first route's code.
+const NotFoundPage = lazyScreen(() => import('./not_found_page').then((m) => m.NotFoundPage));
 
 /** The routes in registration order; aliases and "/reels/:id" are redirects (see route_guard). */
 const ROUTES: readonly [path: string, name: string, Component: ComponentType][] = [

@@ -5,8 +5,8 @@ export class VotingException extends AppException {
   readonly code: string | undefined;
   readonly statusCode: number | undefined;
 
-  constructor(message: string, code?: string, statusCode?: number) {
-    super(message);
+  constructor(message: string, code?: string, statusCode?: number, reason: string = message) {
+    super(message, reason);
     this.name = 'VotingException';
     this.code = code;
     this.statusCode = statusCode;

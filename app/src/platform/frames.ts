@@ -15,3 +15,13 @@ export function afterNextFrame(callback: () => void): void {
     });
   });
 }
+
+/**
+ * Runs `callback` a moment after the page is painted: for fetching ahead what the page may need
+ * once the network is gone, without competing with the first screen's own files.
+ */
+export function whenIdleAfterPaint(callback: () => void): void {
+  afterNextFrame(() => {
+    setTimeout(callback, 500);
+  });
+}

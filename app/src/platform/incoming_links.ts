@@ -22,7 +22,10 @@ export function linkFromHandlerAddress(address: URL): string | undefined {
   return inner.startsWith(`${HANDLER_SCHEME}:`) ? `velmora:${inner.slice(HANDLER_SCHEME.length + 1)}` : inner;
 }
 
-/** A first address is a link only when it asks for a reel or came through the protocol handler. */
+/**
+ * A first address is a link only when it asks for a reel ("/reels/{id}", or "/r/{id}" anywhere in the
+ * path, as in "/share/r/{id}") or came through the protocol handler.
+ */
 export function linkFromAddress(href: string): string | undefined {
   let address: URL;
   try {
@@ -32,7 +35,7 @@ export function linkFromAddress(href: string): string | undefined {
   }
   const handled = linkFromHandlerAddress(address);
   if (handled !== undefined) return handled;
-  return /^\/(reels|r)\/[^/]/.test(address.pathname) ? href : undefined;
+  return /^\/reels\/[^/]|\/r\/[^/]/.test(address.pathname) ? href : undefined;
 }
 
 interface LaunchParams {

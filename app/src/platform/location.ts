@@ -68,8 +68,9 @@ function position(options: PositionOptions, guardMs: number): Promise<Geolocatio
 
 /** The user (or the browser on the user's behalf) refused the position. */
 class LocationDeniedError extends Error {
-  constructor(message: string) {
-    super(message || 'Permiso de ubicación denegado');
+  constructor() {
+    // The browser's own text is English: the resident reads ours.
+    super('Permiso de ubicación denegado');
     this.name = 'PermissionDeniedException';
   }
 }
@@ -80,9 +81,9 @@ function isDenial(error: unknown): boolean {
 
 /** The browser's failure as a readable error (a GeolocationPositionError is not an Error). */
 function asError(failure: GeolocationPositionError, timeLimitMs: number): Error {
-  if (failure.code === 1) return new LocationDeniedError(failure.message);
+  if (failure.code === 1) return new LocationDeniedError();
   if (failure.code === 3) return new LocationTimeoutError(timeLimitMs);
-  const result = new Error(failure.message || 'Ubicación no disponible');
+  const result = new Error('Ubicación no disponible');
   result.name = 'LocationServiceException';
   return result;
 }

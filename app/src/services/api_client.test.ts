@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText } from '../utils/app_exception';
 import {
   apiHeaders,
   apiRequest,
@@ -17,7 +16,7 @@ function failureOf(read: () => unknown): string {
   try {
     read();
   } catch (error) {
-    return errorText(error);
+    return String(error);
   }
   return 'no failure';
 }

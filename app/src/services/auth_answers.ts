@@ -3,7 +3,7 @@
 
 import { AuthResult } from '../models/auth_result';
 import { UserModel } from '../models/user_model';
-import { errorText } from '../utils/app_exception';
+import { prefixed, reasonText } from '../utils/app_exception';
 import type { JsonObject } from '../models/json_read';
 import { isJsonObject, jsonObjectBody, jsonObjectMember } from './api_client';
 
@@ -39,7 +39,7 @@ export function readLoginAnswer(body: string): LoginSession | AuthResult {
     token = json.token;
     user = UserModel.fromJson(jsonObjectMember(json, 'user'));
   } catch (error) {
-    return AuthResult.error(`Error de formato en la respuesta del servidor: ${errorText(error)}`);
+    return AuthResult.error(prefixed('Error de formato en la respuesta del servidor: ', error));
   }
   if (typeof token !== 'string' || token.trim() === '') throw new Error('La respuesta no trae token');
   return { token, user };
@@ -47,13 +47,12 @@ export function readLoginAnswer(body: string): LoginSession | AuthResult {
 
 /** The failure of a sign-in that threw: an undecodable body reads as a misconfigured backend. */
 export function loginFailure(error: unknown): AuthResult {
-  const description = errorText(error);
-  if (description.includes('FormatException')) {
+  if (reasonText(error) === reasonText(new SyntaxError())) {
     return AuthResult.error(
       'Error de formato en la respuesta del servidor. Verifica que la API esté funcionando correctamente.',
     );
   }
-  return AuthResult.error(`Error de conexión: ${description}`);
+  return AuthResult.error(prefixed('Error de conexión: ', error));
 }
 
 /**

@@ -152,7 +152,7 @@ describe('token checks: which answers end the session', () => {
     setDebugLogSink((line) => lines.push(line));
     await expect(auth.validateToken()).resolves.toBe(false);
     expect(auth.isAuthenticated).toBe(false);
-    expect(lines).toContain('❌ [AUTH] Error al cerrar la sesión rechazada: Error: almacén bloqueado');
+    expect(lines).toContain('❌ [AUTH] Error al cerrar la sesión rechazada: almacén bloqueado');
   });
 
   it('keeps the session on a server error and says so in the debug log', async () => {
@@ -293,7 +293,7 @@ describe('login', () => {
     [
       'a body that is not JSON',
       () => new HttpResponse('{token', { status: 200 }),
-      /^Error de formato en la respuesta del servidor: FormatException: /,
+      'Error de formato en la respuesta del servidor: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
     [
       'a user without dates',
@@ -303,7 +303,7 @@ describe('login', () => {
     [
       'a success without token',
       () => HttpResponse.json({ user: userJson }),
-      'Error de conexión: Error: La respuesta no trae token',
+      'Error de conexión: La respuesta no trae token',
     ],
     [
       '401 with a message',
@@ -316,7 +316,11 @@ describe('login', () => {
       () => new HttpResponse('<html>', { status: 502 }),
       'Error de formato en la respuesta del servidor. Verifica que la API esté funcionando correctamente.',
     ],
-    ['a refused connection', () => HttpResponse.error(), /^Error de conexión: ClientException: /],
+    [
+      'a refused connection',
+      () => HttpResponse.error(),
+      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+    ],
   ])('answering %s fails with its text and stays signed out', async (_case, respond, message) => {
     answerLogin(respond);
     const result = await auth.login('maria@velmora.mx', 'Clave12345');
@@ -487,13 +491,13 @@ describe('validatePromoterFolio', () => {
       'a body that is not JSON',
       () => new HttpResponse('<html>', { status: 200 }),
       false,
-      /^Error de conexión: FormatException: /,
+      'Error de conexión: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
     [
       'a message that is not text',
       () => HttpResponse.json({ valid: true, message: 5 }),
       false,
-      /^Error de conexión: TypeError: /,
+      'Error de conexión: Ocurrió un error inesperado. Inténtalo de nuevo.',
     ],
   ])('answering %s', async (_case, respond, success, message) => {
     answerFolio(respond);

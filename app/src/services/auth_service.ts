@@ -110,7 +110,9 @@ export class AuthService extends ChangeNotifier {
   protected constructor(private readonly deps: AuthServiceDeps) {
     super();
     this.secureStorage = deps.secureStorage;
-    this.device = new SessionDeviceStore(deps.secureStorage, deps.caches, deps.profileCache);
+    this.device = new SessionDeviceStore(deps.secureStorage, deps.caches, deps.profileCache, () =>
+      deps.clock.now(),
+    );
     this.send = transportOf(deps);
     this.inactivity = new InactivityTimers(deps.clock, {
       warningMs: INACTIVITY_WARNING_MS,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { servedFaultyBackend } from '../../test/backend_faults';
 import { UserModel } from '../models/user_model';
 import { setDebugLogSink } from '../utils/debug_log';
-import { BiometricAuthService } from './biometric_auth_service';
+import { BiometricAuthService, FACE_MISMATCH_MESSAGE } from './biometric_auth_service';
 import type { DeviceDescription } from './device_info_service';
 
 const backend = servedFaultyBackend();
@@ -68,8 +68,8 @@ describe('verifySelfie', () => {
     expect(result.success).toBe(success);
     expect(result.similarity).toBe(similarity);
     if (!success) {
-      expect(result.message).toBe('No pudimos validar tu identidad. Por favor, vuelve a intentarlo.');
-      expect(result.error).toBe('Similitud facial insuficiente');
+      expect(result.message).toBe(FACE_MISMATCH_MESSAGE);
+      expect(result.error).toBe(FACE_MISMATCH_MESSAGE);
     }
   });
 
@@ -97,7 +97,7 @@ describe('verifySelfie', () => {
     [
       'an unreadable 200',
       () => new HttpResponse('[1]', { status: 200, headers: { 'Content-Type': 'application/json' } }),
-      'Error al procesar la respuesta del servidor: TypeError: la respuesta no es un objeto JSON',
+      'Error al procesar la respuesta del servidor: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
   ])('%s', async (_label, response, error) => {
     answer(response);
@@ -109,7 +109,9 @@ describe('verifySelfie', () => {
   it('a request that cannot be made is its own failure', async () => {
     backend.fail('refused connection');
     const result = await verifier().verifySelfie('x');
-    expect(result.error).toMatch(/^Error al realizar autenticación biométrica: ClientException/);
+    expect(result.error).toMatch(
+      'Error al realizar autenticación biométrica: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+    );
   });
 
   it('without a user nothing is sent', async () => {

@@ -1,11 +1,16 @@
+import { JsonReadError } from '../models/json_read';
 import { BiometricAuthResult } from '../models/biometric_auth_result';
 import type { UserModel } from '../models/user_model';
-import { errorText } from '../utils/app_exception';
+import { prefixed } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 import { apiRequest, isJsonObject, parseJson } from './api_client';
 import { AuthService } from './auth_service';
 import type { DeviceDescriber } from './auth_session_ports';
 import { DeviceInfoService } from './device_info_service';
+
+/** A selfie that does not match says what to do about it, not only that it failed. */
+export const FACE_MISMATCH_MESSAGE =
+  'Tu rostro no coincide con el registrado. Busca buena luz, mira de frente y vuelve a intentarlo.';
 
 export const DEFAULT_THRESHOLD = 90;
 
@@ -81,28 +86,21 @@ export class BiometricAuthService {
         );
       }
     } catch (error) {
-      return BiometricAuthResult.failure(`Error al realizar autenticación biométrica: ${errorText(error)}`);
+      return BiometricAuthResult.failure(prefixed('Error al realizar autenticación biométrica: ', error));
     }
 
     if (status === 200) {
       try {
         const json = JSON.parse(body) as unknown;
-        if (!isJsonObject(json)) throw new TypeError('la respuesta no es un objeto JSON');
+        if (!isJsonObject(json)) throw new JsonReadError('respuesta', 'un objeto JSON');
         const similarity = numberOf(json.similarity) ?? 0;
         const threshold = numberOf(json.threshold) ?? DEFAULT_THRESHOLD;
         debugLog(`🔐 [BIOMETRIC] Similitud ${similarity} / umbral ${threshold}`);
         return similarity >= threshold
           ? new BiometricAuthResult(true, similarity, 'Autenticación biométrica exitosa')
-          : new BiometricAuthResult(
-              false,
-              similarity,
-              'No pudimos validar tu identidad. Por favor, vuelve a intentarlo.',
-              'Similitud facial insuficiente',
-            );
+          : new BiometricAuthResult(false, similarity, FACE_MISMATCH_MESSAGE, FACE_MISMATCH_MESSAGE);
       } catch (error) {
-        return BiometricAuthResult.failure(
-          `Error al procesar la respuesta del servidor: ${errorText(error)}`,
-        );
+        return BiometricAuthResult.failure(prefixed('Error al procesar la respuesta del servidor: ', error));
       }
     }
     const json = parseJson(body);

@@ -50,17 +50,11 @@ describe('BiometricCameraService', () => {
   });
 
   it.each([
-    [
-      { permission: 'denied' as const },
-      'Exception: Error al inicializar cámara: Exception: Permisos de cámara denegados',
-    ],
-    [
-      { cameras: [] },
-      'Exception: Error al inicializar cámara: Exception: No se encontraron cámaras disponibles',
-    ],
+    [{ permission: 'denied' as const }, 'Error al inicializar cámara: Permisos de cámara denegados'],
+    [{ cameras: [] }, 'Error al inicializar cámara: No se encontraron cámaras disponibles'],
     [
       { startFails: true },
-      'Exception: Error al inicializar cámara: NotReadableError: Could not start video source',
+      'Error al inicializar cámara: La cámara está ocupada o no responde. Cierra otras aplicaciones que la usen e inténtalo de nuevo.',
     ],
   ])('a camera that cannot start (%j) fails with its cause', async (options, text) => {
     const service = new BiometricCameraService({ camera: facility(options) });

@@ -7,7 +7,7 @@ import {
 } from '../platform/camera';
 import { base64Encode } from '../platform/digest';
 import type { ImageFile } from '../platform/image_file';
-import { AppException, errorText } from '../utils/app_exception';
+import { AppException, failureWith } from '../utils/app_exception';
 import { CompressionService } from './compression_service';
 
 export interface BiometricCameraDeps {
@@ -40,7 +40,7 @@ export class BiometricCameraService {
     return this.controller;
   }
 
-  /** Throws "Error al inicializar cámara: " followed by the cause's text form. */
+  /** Throws "Error al inicializar cámara: " followed by what the resident can do about the cause. */
   async initializeCamera(): Promise<void> {
     try {
       const permission = await this.camera.requestPermission();
@@ -57,7 +57,7 @@ export class BiometricCameraService {
       this.isInitialized = true;
     } catch (error) {
       this.isInitialized = false;
-      throw new AppException(`Error al inicializar cámara: ${errorText(error)}`);
+      throw failureWith('Error al inicializar cámara: ', cameraFailure(error));
     }
   }
 
@@ -69,7 +69,7 @@ export class BiometricCameraService {
       const picture = await controller.takePicture();
       return (await this.compress(picture)) ?? picture;
     } catch (error) {
-      throw new AppException(`Error al capturar selfie: ${errorText(error)}`);
+      throw failureWith('Error al capturar selfie: ', error);
     }
   }
 
@@ -77,7 +77,7 @@ export class BiometricCameraService {
     try {
       return Promise.resolve(base64Encode(file.bytes));
     } catch (error) {
-      return Promise.reject(new AppException(`Error al convertir imagen a base64: ${errorText(error)}`));
+      return Promise.reject(failureWith('Error al convertir imagen a base64: ', error));
     }
   }
 
@@ -87,4 +87,19 @@ export class BiometricCameraService {
     this.isInitialized = false;
     await controller?.dispose();
   }
+}
+
+/** The browser's camera failures by name (their own texts are English, and not always Errors). */
+const CAMERA_FAILURES: Record<string, string> = {
+  NotAllowedError: 'Permisos de cámara denegados',
+  NotFoundError: 'No se encontraron cámaras disponibles',
+  NotReadableError:
+    'La cámara está ocupada o no responde. Cierra otras aplicaciones que la usen e inténtalo de nuevo.',
+  OverconstrainedError: 'La cámara no admite la imagen pedida.',
+};
+
+function cameraFailure(error: unknown): unknown {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const sentence = typeof name === 'string' ? CAMERA_FAILURES[name] : undefined;
+  return sentence === undefined ? error : new AppException(sentence);
 }

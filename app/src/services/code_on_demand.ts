@@ -1,5 +1,5 @@
 import { AuthResult } from '../models/auth_result';
-import { AppException, errorText } from '../utils/app_exception';
+import { errorText, failureWith } from '../utils/app_exception';
 
 /**
  * Code that only the rarer requests use (registration, card reading, reset, back number: not the
@@ -10,7 +10,7 @@ export async function fetchCode<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
   } catch (error) {
-    throw new AppException(`Error de conexión: ${errorText(error)}`);
+    throw failureWith('Error de conexión: ', error);
   }
 }
 
@@ -23,7 +23,7 @@ export async function withCode<T>(
   try {
     code = await fetchCode(load);
   } catch (error) {
-    return AuthResult.error(error instanceof AppException ? error.message : errorText(error));
+    return AuthResult.error(errorText(error));
   }
   return run(code);
 }

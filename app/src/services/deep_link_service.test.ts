@@ -27,9 +27,9 @@ describe('DeepLinkService', () => {
     expect(later).toBeUndefined();
     expect(seen).toEqual(['https://v.mx/reels/r-2']);
     expect(lines).toEqual([
-      '❌ Error obteniendo link inicial: Error: sin acceso',
+      '❌ Error obteniendo link inicial: sin acceso',
       '🔗 Deep link recibido en stream: https://v.mx/reels/r-2',
-      '❌ Error en deep link stream: Error: cola rota',
+      '❌ Error en deep link stream: cola rota',
     ]);
     setDebugLogSink(null);
   });

@@ -1,5 +1,5 @@
 import { AuthResult } from '../models/auth_result';
-import { errorText } from '../utils/app_exception';
+import { prefixed } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 import { failureMessage, transportOf, type BackendClientOptions } from './api_client';
 import { INE_BACK_NUMBER_LENGTH } from './identity_rules';
@@ -41,6 +41,6 @@ export async function saveIneBackNumber(number: string, deps: IneBackNumberReque
     debugLog(`❌ [AUTH] Código del reverso rechazado: ${response.status}`);
     return AuthResult.error(failureMessage(response.body) ?? 'Error al guardar el código del reverso');
   } catch (error) {
-    return AuthResult.error(`Error de conexión: ${errorText(error)}`);
+    return AuthResult.error(prefixed('Error de conexión: ', error));
   }
 }

@@ -92,10 +92,10 @@ describe('getProposals', () => {
     await expect(service().getProposals({ folio: '12' })).rejects.toThrow(/^Error al cargar propuestas: /);
   });
 
-  it('shows the doubled prefix of a 503', async () => {
+  it('shows its prefix once for a 503', async () => {
     answer('get', '/proposals', {}, 503);
     await expect(service().getProposals()).rejects.toThrow(
-      'Error al cargar propuestas: Exception: Error al cargar propuestas: 503',
+      'Error al cargar propuestas: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     );
   });
 });

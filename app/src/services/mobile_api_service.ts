@@ -1,6 +1,7 @@
 import { MobileNotificationModel } from '../models/mobile_notification_model';
 import { MobileProposalModel } from '../models/mobile_proposal_model';
-import { AppException, errorText } from '../utils/app_exception';
+import { errorText, failureWith } from '../utils/app_exception';
+import { statusFailure } from '../utils/status_failure';
 import { debugLog } from '../utils/debug_log';
 import {
   blankToAbsent,
@@ -67,7 +68,8 @@ export class MobileApiService {
         query: { page: 1, limit: 100, section, folio, status: 'published' },
         token: query.token,
       });
-      if (response.status !== 200) throw new AppException(`Error al cargar propuestas: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar propuestas: ', response.status, response.body);
       const items = jsonListMember(response.body, 'proposals');
       const proposals = convertList(items, (json) => MobileProposalModel.fromJson(json));
       if (folio === undefined) {
@@ -84,7 +86,7 @@ export class MobileApiService {
         const cached = await this.cachedProposals(key);
         if (cached) return cached;
       }
-      throw new AppException(`Error al cargar propuestas: ${errorText(failure)}`);
+      throw failureWith('Error al cargar propuestas: ', failure);
     }
   }
 
@@ -95,10 +97,11 @@ export class MobileApiService {
         path: `/mobile/proposals/${pathSegment(id)}`,
         token,
       });
-      if (response.status !== 200) throw new AppException(`Error al cargar propuesta: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar propuesta: ', response.status, response.body);
       return MobileProposalModel.fromJson(jsonObjectBody(response.body));
     } catch (failure) {
-      throw new AppException(`Error al cargar propuesta: ${errorText(failure)}`);
+      throw failureWith('Error al cargar propuesta: ', failure);
     }
   }
 
@@ -113,7 +116,8 @@ export class MobileApiService {
         path: `/proposals-activity/${pathSegment(id)}/save`,
         token,
       });
-      if (response.status !== 200) throw new AppException(`Error al guardar propuesta: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al guardar propuesta: ', response.status, response.body);
       const answer = jsonObjectBody(response.body).isSaved;
       return typeof answer === 'boolean' ? answer : !isSaved;
     } catch (failure) {
@@ -169,12 +173,12 @@ export class MobileApiService {
         query: { page: 1, limit: 20 },
       });
       if (response.status !== 200)
-        throw new AppException(`Error al cargar notificaciones: ${response.status}`);
+        throw statusFailure('Error al cargar notificaciones: ', response.status, response.body);
       return convertList(jsonListMember(response.body, 'data'), (json) =>
         MobileNotificationModel.fromJson(json),
       );
     } catch (failure) {
-      throw new AppException(`Error al cargar notificaciones: ${errorText(failure)}`);
+      throw failureWith('Error al cargar notificaciones: ', failure);
     }
   }
 

@@ -1,5 +1,5 @@
 import { AuthResult } from '../models/auth_result';
-import { errorText } from '../utils/app_exception';
+import { prefixed } from '../utils/app_exception';
 import { isJsonObject, jsonBody, transportOf, type BackendClientOptions } from './api_client';
 
 /**
@@ -23,6 +23,6 @@ export async function requestPasswordReset(
     if (message !== undefined && message !== null) throw new TypeError('"message" no es un texto');
     return AuthResult.error('Error al solicitar recuperación de contraseña');
   } catch (error) {
-    return AuthResult.error(`Error de conexión: ${errorText(error)}`);
+    return AuthResult.error(prefixed('Error de conexión: ', error));
   }
 }

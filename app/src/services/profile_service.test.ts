@@ -77,36 +77,34 @@ describe('getUserProfile', () => {
     [
       '401',
       () => Promise.resolve(ok({}, 401)),
-      'Error al cargar perfil: Exception: No autorizado. Por favor, inicia sesión nuevamente.',
+      'Error al cargar perfil: No autorizado. Por favor, inicia sesión nuevamente.',
     ],
     [
       '404',
       () => Promise.resolve(ok({}, 404)),
-      'Error al cargar perfil: Exception: Endpoint no encontrado. Verifica que el servidor esté corriendo.',
+      'Error al cargar perfil: Endpoint no encontrado. Verifica que el servidor esté corriendo.',
     ],
     [
       '500',
       () => Promise.resolve(ok('boom', 500)),
-      'Error al cargar perfil: Exception: Error al cargar perfil: 500 - boom',
+      'Error al cargar perfil: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     ],
     [
       'no registration date',
       () => Promise.resolve(ok({ id: 'u1' })),
-      'Error al cargar perfil: FormatException',
+      'Error al cargar perfil: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
     [
       'a body that is not JSON',
       () => Promise.resolve(ok('<html>')),
-      'Error al procesar la respuesta del servidor: FormatException',
+      'Error al procesar la respuesta del servidor: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
-    [
-      'no network',
-      offline,
-      'Error de conexión: No se pudo conectar al servidor. Verifica tu conexión a internet.',
-    ],
+    ['no network', offline, 'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.'],
   ])('fails on %s without a copy', async (_label, answer, message) => {
     const { service } = setup([answer]);
-    await expect(service.getUserProfile(true)).rejects.toThrow(message);
+    await expect(service.getUserProfile(true)).rejects.toThrow(
+      new RegExp(`^${message.replace(/[.()]/g, '\\$&')}$`),
+    );
   });
 
   it('without network, a forced load still returns a fresh copy', async () => {

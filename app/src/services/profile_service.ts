@@ -2,7 +2,9 @@ import { UserProfileModel } from '../models/user_profile_model';
 import { HttpConnectionError } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { systemClock } from '../platform/timers';
-import { AppException, errorText } from '../utils/app_exception';
+import { AppException, errorText, failureWith } from '../utils/app_exception';
+import { statusFailure } from '../utils/status_failure';
+import { OFFLINE_MESSAGE } from '../utils/offline_text';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, transportOf, type ApiTransport, type BackendClientOptions } from './api_client';
 import { profileDeviceCopy } from './auth_session_ports';
@@ -114,24 +116,22 @@ export class ProfileService {
       if (response.status === 404) {
         throw new AppException('Endpoint no encontrado. Verifica que el servidor esté corriendo.');
       }
-      throw new AppException(`Error al cargar perfil: ${String(response.status)} - ${response.body}`);
+      throw statusFailure('Error al cargar perfil: ', response.status, response.body);
     } catch (error) {
       debugLog(`❌ [PROFILE] ${errorText(error)}`);
       if (error instanceof HttpConnectionError) {
         const copy = this.readCopy();
         if (copy !== undefined) return copy;
-        throw new AppException(
-          'Error de conexión: No se pudo conectar al servidor. Verifica tu conexión a internet.',
-        );
+        throw new AppException(`Error de conexión: ${OFFLINE_MESSAGE}`, OFFLINE_MESSAGE);
       }
       if (error instanceof BadJsonError) {
-        throw new AppException(`Error al procesar la respuesta del servidor: ${errorText(error)}`);
+        throw failureWith('Error al procesar la respuesta del servidor: ', error);
       }
       if (!forceRefresh) {
         const copy = this.readCopy();
         if (copy !== undefined) return copy;
       }
-      throw new AppException(`Error al cargar perfil: ${errorText(error)}`);
+      throw failureWith('Error al cargar perfil: ', error);
     }
   }
 }

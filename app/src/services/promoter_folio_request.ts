@@ -1,5 +1,5 @@
 import { AuthResult } from '../models/auth_result';
-import { errorText } from '../utils/app_exception';
+import { prefixed } from '../utils/app_exception';
 import { isJsonObject, jsonBody, transportOf, type BackendClientOptions } from './api_client';
 import { messageOf } from './auth_answers';
 import { MAX_FOLIO_LENGTH, MIN_FOLIO_LENGTH, sanitizeInput } from './identity_rules';
@@ -31,6 +31,6 @@ export async function validatePromoterFolio(
     }
     return AuthResult.error(message ?? 'Error al validar el folio de promotor');
   } catch (error) {
-    return AuthResult.error(`Error de conexión: ${errorText(error)}`);
+    return AuthResult.error(prefixed('Error de conexión: ', error));
   }
 }

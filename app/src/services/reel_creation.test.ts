@@ -84,7 +84,7 @@ describe('_uploadVideoToCloudinary', () => {
   it('refuses a video over 20 MB without sending', async () => {
     const upload = vi.fn<UploadTransport>(uploaded({}));
     await expect(service(upload)._uploadVideoToCloudinary('t', video(21 * MB))).rejects.toThrow(
-      'Error subiendo video a Cloudinary: Exception: El video es demasiado grande (21.00 MB).',
+      'Error subiendo video a Cloudinary: El video es demasiado grande (21.00 MB).',
     );
     expect(upload).not.toHaveBeenCalled();
   });
@@ -93,34 +93,34 @@ describe('_uploadVideoToCloudinary', () => {
     [
       'a JSON message',
       answer(400, '{"message":"  Formato no admitido "}'),
-      'Error subiendo video a Cloudinary: Exception: Formato no admitido',
+      'Error subiendo video a Cloudinary: Formato no admitido',
     ],
-    [
-      'a JSON error',
-      answer(413, '{"error":"Muy grande"}'),
-      'Error subiendo video a Cloudinary: Exception: Muy grande',
-    ],
+    ['a JSON error', answer(413, '{"error":"Muy grande"}'), 'Error subiendo video a Cloudinary: Muy grande'],
     [
       'JSON without either',
       answer(500, '{"x":1}'),
-      'Error subiendo video a Cloudinary: Exception: Error subiendo video (Código: 500)',
+      'Error subiendo video a Cloudinary: Error subiendo video (Código: 500)',
     ],
     [
       'a text body',
       answer(502, 'Bad gateway'),
-      'Error subiendo video a Cloudinary: Exception: Error subiendo video (Código: 502): Bad gateway',
+      'Error subiendo video a Cloudinary: Error subiendo video (Código: 502): Bad gateway',
     ],
     [
       'an empty body',
       answer(503, ''),
-      'Error subiendo video a Cloudinary: Exception: Error subiendo video (Código: 503)',
+      'Error subiendo video a Cloudinary: Error subiendo video (Código: 503)',
     ],
     [
       'a 200 with a malformed body',
       answer(200, '<html>oops'),
-      'Error subiendo video a Cloudinary: SyntaxError:',
+      'Error subiendo video a Cloudinary: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
-    ['a 200 with a list', answer(200, '[1]'), 'Error subiendo video a Cloudinary: Error: FormatException'],
+    [
+      'a 200 with a list',
+      answer(200, '[1]'),
+      'Error subiendo video a Cloudinary: La respuesta del servidor no es válida. Inténtalo más tarde.',
+    ],
   ])('fails on %s', async (_label, response, message) => {
     await expect(
       service(() => Promise.resolve(response))._uploadVideoToCloudinary('t', video()),
@@ -141,17 +141,17 @@ describe('_uploadVideoToCloudinary', () => {
     [
       'the send limit',
       new HttpTimeoutError(180_000),
-      `Error subiendo video a Cloudinary: Exception: ${UPLOAD_TOO_SLOW_MESSAGE}`,
+      `Error subiendo video a Cloudinary: ${UPLOAD_TOO_SLOW_MESSAGE}`,
     ],
     [
       'a slow 200 body',
       new HttpReadTimeoutError(200),
-      'Error subiendo video a Cloudinary: Exception: La respuesta del servidor tardó demasiado.',
+      'Error subiendo video a Cloudinary: La respuesta del servidor tardó demasiado.',
     ],
     [
       'a slow error body',
       new HttpReadTimeoutError(500),
-      'Error subiendo video a Cloudinary: Exception: No se pudo leer la respuesta del servidor.',
+      'Error subiendo video a Cloudinary: No se pudo leer la respuesta del servidor.',
     ],
   ])('reports %s', async (_label, failure, message) => {
     await expect(

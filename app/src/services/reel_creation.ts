@@ -12,7 +12,7 @@ import {
   type HttpUploadRequest,
 } from '../platform/http';
 import type { PickedVideo } from '../platform/video_picker';
-import { AppException, errorText } from '../utils/app_exception';
+import { AppException, errorText, failureWith } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, parseJson, type ApiTransport } from './api_client';
 
@@ -147,12 +147,13 @@ export async function uploadVideoToCloudinary(
     debugLog(`✅ Upload successful: ${textForm(json.videoUrl)}`);
     return json;
   } catch (error) {
-    const text = errorText(error);
-    debugLog(`💥 Upload error: ${text}`);
-    if (LOST_CONNECTION_MARKERS.some((marker) => text.includes(marker))) {
+    // The markers are the transport's own words, read from the failure as it was raised.
+    const raw = String(error);
+    debugLog(`💥 Upload error: ${raw}`);
+    if (LOST_CONNECTION_MARKERS.some((marker) => raw.includes(marker))) {
       throw new AppException(LOST_CONNECTION_MESSAGE);
     }
-    throw new AppException(`Error subiendo video a Cloudinary: ${text}`);
+    throw failureWith('Error subiendo video a Cloudinary: ', error);
   }
 }
 

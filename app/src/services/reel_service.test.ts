@@ -63,20 +63,28 @@ describe('getReels', () => {
     [
       '500',
       () => new HttpResponse('fallo', { status: 500 }),
-      'Error al cargar reels: Exception: Error al cargar reels: 500',
+      'Error al cargar reels: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     ],
-    ['an HTML page', html, 'Error al cargar reels: FormatException'],
+    [
+      'an HTML page',
+      html,
+      'Error al cargar reels: La respuesta del servidor no es válida. Inténtalo más tarde.',
+    ],
     [
       '"data" not a list',
       () => HttpResponse.json({ data: {} }),
-      'Error al cargar reels: FormatException: "data" no es una lista',
+      'Error al cargar reels: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
     [
       'a reel with bad flags',
       () => HttpResponse.json({ data: [{ _id: 'x', isLiked: 'sí' }] }),
-      'Error al cargar reels: FormatException',
+      'Error al cargar reels: La respuesta del servidor no es válida. Inténtalo más tarde.',
     ],
-    ['a refused connection', () => HttpResponse.error(), 'Error al cargar reels: ClientException'],
+    [
+      'a refused connection',
+      () => HttpResponse.error(),
+      'Error al cargar reels: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+    ],
   ])('fails on %s without a cached copy', async (_name, respond, message) => {
     answer('/reels', 'get', respond);
     await expect(service.getReels({ forceRefresh: true })).rejects.toThrow(message);
@@ -107,19 +115,19 @@ describe('single-reel operations', () => {
   });
 
   it.each([
-    [200, 'ok', 'Error al dar like: Exception: Error al dar like: 200'],
-    [500, 'Reel liked', 'Error al dar like: Exception: Error al dar like: 500'],
+    [200, 'ok', 'Error al dar like: La solicitud no se pudo completar. Inténtalo de nuevo.'],
+    [500, 'Reel liked', 'Error al dar like: El servidor no pudo atender la solicitud. Inténtalo más tarde.'],
   ])('likeReel fails on %d %s', async (status, body, message) => {
     answer('/reels-activity/r1/like', 'post', () => new HttpResponse(body, { status }));
     await expect(service.likeReel('r1', 't')).rejects.toThrow(message);
   });
 
   it.each([
-    ['saveReel', 'post', 'Error al guardar reel: Exception: Error al guardar reel: 401'],
+    ['saveReel', 'post', 'Error al guardar reel: Tu sesión ya no es válida. Inicia sesión de nuevo.'],
     [
       'unsaveReel',
       'delete',
-      'Error al eliminar reel guardado: Exception: Error al eliminar reel guardado: 401',
+      'Error al eliminar reel guardado: Tu sesión ya no es válida. Inicia sesión de nuevo.',
     ],
   ] as const)('%s is true on 200 and fails otherwise', async (operation, method, message) => {
     answer('/reels/r1/save', method, () => HttpResponse.json({}));
@@ -134,7 +142,7 @@ describe('single-reel operations', () => {
     expect(requests[0]!.headers.get('authorization')).toBeNull();
     answer('/reels/r1', 'get', () => new HttpResponse(null, { status: 404 }));
     await expect(service.getReel('r1')).rejects.toThrow(
-      'Error al cargar reel: Exception: Error al cargar reel: 404',
+      'Error al cargar reel: No se encontró lo que buscas.',
     );
   });
 
@@ -150,7 +158,9 @@ describe('single-reel operations', () => {
 
   it('incrementViews fails on a non-200 answer', async () => {
     answer('/reels-activity/r1/view', 'post', () => new HttpResponse(null, { status: 500 }));
-    await expect(service.incrementViews('r1', 't')).rejects.toThrow('Error al registrar vista: Exception');
+    await expect(service.incrementViews('r1', 't')).rejects.toThrow(
+      'Error al registrar vista: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
+    );
   });
 
   it('getPopularHashtags keeps order, reads objects and text forms, and sends no token', async () => {
@@ -158,7 +168,9 @@ describe('single-reel operations', () => {
     expect(await service.getPopularHashtags()).toEqual(['parques', 'agua', '7']);
     expect(requests[0]!.headers.get('authorization')).toBeNull();
     answer('/reels/hashtags', 'get', html);
-    await expect(service.getPopularHashtags()).rejects.toThrow('Error al cargar hashtags: FormatException');
+    await expect(service.getPopularHashtags()).rejects.toThrow(
+      'Error al cargar hashtags: La respuesta del servidor no es válida. Inténtalo más tarde.',
+    );
   });
 });
 

@@ -1,7 +1,8 @@
 import { Settings } from '../config/settings';
 import { ReelModel } from '../models/reel_model';
 import { browserShareSheet, type ShareSheet } from '../platform/share';
-import { AppException, errorText } from '../utils/app_exception';
+import { errorText, failureWith } from '../utils/app_exception';
+import { statusFailure } from '../utils/status_failure';
 import { debugLog } from '../utils/debug_log';
 import {
   convertList,
@@ -41,8 +42,8 @@ function toReels(list: readonly unknown[]): ReelModel[] {
   return convertList(list, (json) => ReelModel.fromJson(json));
 }
 
-function fail(prefix: string, status: number): never {
-  throw new AppException(`${prefix}${String(status)}`);
+function fail(prefix: string, status: number, body?: string): never {
+  throw statusFailure(prefix, status, body);
 }
 
 /** Runs `operation`, reporting any failure as `prefix` + its text form. */
@@ -50,7 +51,7 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
   try {
     return await operation();
   } catch (error) {
-    throw new AppException(prefix + errorText(error));
+    throw failureWith(prefix, error);
   }
 }
 
@@ -127,7 +128,7 @@ export class ReelService {
         query: { page, limit: String(REELS_PAGE_SIZE), hashtag: tag === '' ? undefined : tag },
         token,
       });
-      if (response.status !== 200) fail('Error al cargar reels: ', response.status);
+      if (response.status !== 200) fail('Error al cargar reels: ', response.status, response.body);
       const data = jsonListMember(response.body, 'data');
       const reels = toReels(data);
       if (cacheable) {
@@ -143,7 +144,7 @@ export class ReelService {
         const cached = await this.readCache(key);
         if (cached !== undefined) return cached;
       }
-      throw new AppException(`Error al cargar reels: ${errorText(error)}`);
+      throw failureWith('Error al cargar reels: ', error);
     }
   }
 
@@ -160,7 +161,7 @@ export class ReelService {
   getReel(id: string, { token }: { token?: Token } = {}): Promise<ReelModel> {
     return wrapped('Error al cargar reel: ', async () => {
       const response = await this.send({ method: 'GET', path: `/reels/${pathSegment(id)}`, token });
-      if (response.status !== 200) fail('Error al cargar reel: ', response.status);
+      if (response.status !== 200) fail('Error al cargar reel: ', response.status, response.body);
       return ReelModel.fromJson(jsonObjectBody(response.body));
     });
   }
@@ -175,7 +176,7 @@ export class ReelService {
       });
       if (response.status === 200 && response.body.includes('Reel liked')) return true;
       if (response.status === 200 && response.body.includes('Reel unliked')) return false;
-      return fail('Error al dar like: ', response.status);
+      return fail('Error al dar like: ', response.status, response.body);
     });
   }
 
@@ -190,7 +191,7 @@ export class ReelService {
   private saveRequest(method: 'POST' | 'DELETE', prefix: string, id: string, token: Token): Promise<boolean> {
     return wrapped(prefix, async () => {
       const response = await this.send({ method, path: `/reels/${pathSegment(id)}/save`, token });
-      if (response.status !== 200) fail(prefix, response.status);
+      if (response.status !== 200) fail(prefix, response.status, response.body);
       return true;
     });
   }
@@ -233,7 +234,7 @@ export class ReelService {
         path: `/reels-activity/${pathSegment(id)}/view`,
         token,
       });
-      if (response.status !== 200) fail('Error al registrar vista: ', response.status);
+      if (response.status !== 200) fail('Error al registrar vista: ', response.status, response.body);
     });
   }
 
@@ -259,7 +260,7 @@ export class ReelService {
   getPopularHashtags(): Promise<string[]> {
     return wrapped('Error al cargar hashtags: ', async () => {
       const response = await this.send({ method: 'GET', path: '/reels/hashtags' });
-      if (response.status !== 200) fail('Error al cargar hashtags: ', response.status);
+      if (response.status !== 200) fail('Error al cargar hashtags: ', response.status, response.body);
       return jsonListMember(response.body, 'data').map((item) => {
         if (isJsonObject(item) && item.hashtag !== undefined && item.hashtag !== null) {
           if (typeof item.hashtag !== 'string') throw new Error('"hashtag" no es un texto');

@@ -117,8 +117,10 @@ describe('registerAdult', () => {
     );
     expect((await registerAdult(data(), harness(201, '{}').deps)).message).toBe('Registro exitoso');
     const { deps } = harness();
-    const down = { ...deps, send: () => Promise.reject(new Error('Failed to fetch')) };
-    expect((await registerAdult(data(), down)).message).toBe('Error de conexión: Error: Failed to fetch');
+    const down = { ...deps, send: () => Promise.reject(new TypeError('Failed to fetch')) };
+    expect((await registerAdult(data(), down)).message).toBe(
+      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+    );
   });
 });
 

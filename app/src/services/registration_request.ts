@@ -1,6 +1,6 @@
 import { AuthResult } from '../models/auth_result';
 import type { ImageFile } from '../platform/image_file';
-import { errorText } from '../utils/app_exception';
+import { prefixed } from '../utils/app_exception';
 import { debugLog } from '../utils/debug_log';
 import { FileValidation } from '../utils/file_validation';
 import { isJsonObject, parseJson, transportOf, type BackendClientOptions } from './api_client';
@@ -185,6 +185,6 @@ export async function registerAdult(data: RegistrationData, deps: RegistrationDe
     const message = isJsonObject(json) && typeof json.message === 'string' ? json.message : undefined;
     return AuthResult.success(message ?? 'Registro exitoso');
   } catch (error) {
-    return AuthResult.error(`Error de conexión: ${errorText(error)}`);
+    return AuthResult.error(prefixed('Error de conexión: ', error));
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { Preferences } from '../platform/preferences';
 import { SecureStorageHelper } from './security/secure_storage_helper';
-import { SessionDeviceStore } from './session_device_store';
+import { PENDING_REEL_LIFETIME_MS, SessionDeviceStore } from './session_device_store';
 import {
   AUTH_TOKEN_KEY,
   CACHED_REELS_DATA_KEY,
@@ -11,6 +11,8 @@ import {
   RESIDENT_RECORD_KEYS,
 } from './storage_keys';
 import { UserModel } from '../models/user_model';
+
+let now = 1_700_000_000_000;
 
 function setup(failing: readonly string[] = []) {
   const sealed = new Map<string, string>();
@@ -35,6 +37,7 @@ function setup(failing: readonly string[] = []) {
     new SecureStorageHelper(store),
     { clearAllData: step('clearAllData'), clearCache: step('clearCache') },
     () => ({ clearProfileCache: step('profile') }),
+    () => now,
   );
   return { device, sealed, steps };
 }
@@ -93,5 +96,24 @@ describe('SessionDeviceStore', () => {
     expect(device.takePendingReelId()).toBe('r7');
     expect(device.takePendingReelId()).toBeUndefined();
     expect(Preferences.containsKey(PENDING_REEL_KEY)).toBe(false);
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['a minute', 60_000, 'r7'],
+    ['30 minutes', PENDING_REEL_LIFETIME_MS, 'r7'],
+    ['30 minutes and a second', PENDING_REEL_LIFETIME_MS + 1_000, undefined],
+    ['days', 3 * 86_400_000, undefined],
+  ])('a pending reel asked for %s before the sign-in (%i ms) is handed out as %s', (_case, age, expected) => {
+    const { device } = setup();
+    device.setPendingReelId('r7');
+    now += age;
+    expect(device.takePendingReelId()).toBe(expected);
+    expect(Preferences.containsKey(PENDING_REEL_KEY)).toBe(false);
+  });
+
+  it('a pending reel kept by an older client, without its time, is dropped', () => {
+    const { device } = setup();
+    Preferences.setString(PENDING_REEL_KEY, 'r-viejo');
+    expect(device.takePendingReelId()).toBeUndefined();
   });
 });

@@ -6,12 +6,16 @@ import {
   AUTH_TOKEN_KEY,
   CURRENT_USER_KEY,
   PENDING_REEL_KEY,
+  PENDING_REEL_SAVED_AT_KEY,
   REELS_COPY_KEYS,
   RESIDENT_RECORD_KEYS,
   RESIDENT_RECORDS_OWNER_KEY,
   SESSION_LAST_ACTIVITY_KEY,
   VIEWED_REELS_HISTORY_KEY,
 } from './storage_keys';
+
+/** A link tapped and then left unused for longer is not what the resident wants at a later sign-in. */
+export const PENDING_REEL_LIFETIME_MS = 30 * 60_000;
 
 /**
  * What a resident's session leaves on the device: the token (encrypted store), the user, its last
@@ -25,6 +29,7 @@ export class SessionDeviceStore {
     private readonly caches: LocalCaches,
     /** A temporary profile service for each wipe. */
     private readonly profileCache: () => ProfileCacheClearer,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The stored token; one an older client left in the preferences moves to the encrypted store. */
@@ -86,17 +91,27 @@ export class SessionDeviceStore {
     await this.secureStorage.delete(AUTH_TOKEN_KEY);
     Preferences.remove(CURRENT_USER_KEY);
     Preferences.remove(SESSION_LAST_ACTIVITY_KEY);
-    Preferences.remove(PENDING_REEL_KEY);
+    this.forgetPendingReel();
   }
 
   setPendingReelId(reelId: string): void {
     Preferences.setString(PENDING_REEL_KEY, reelId);
+    Preferences.setInt(PENDING_REEL_SAVED_AT_KEY, this.now());
   }
 
+  /** The pending reel, once; one older than 30 minutes (or of unknown age) is dropped unused. */
   takePendingReelId(): string | undefined {
     const reelId = Preferences.getString(PENDING_REEL_KEY);
-    if (reelId !== undefined) Preferences.remove(PENDING_REEL_KEY);
-    return reelId;
+    const savedAt = Preferences.getInt(PENDING_REEL_SAVED_AT_KEY);
+    this.forgetPendingReel();
+    if (reelId === undefined || savedAt === undefined) return undefined;
+    const age = this.now() - savedAt;
+    return age >= 0 && age <= PENDING_REEL_LIFETIME_MS ? reelId : undefined;
+  }
+
+  private forgetPendingReel(): void {
+    Preferences.remove(PENDING_REEL_KEY);
+    Preferences.remove(PENDING_REEL_SAVED_AT_KEY);
   }
 
   /** The cache store's entries and the profile copy, after the backend rejected the token. */

@@ -15,6 +15,8 @@ export const CURRENT_USER_KEY = 'current_user';
 export const ADMIN_CURRENT_USER_KEY = 'admin_current_user';
 /** A reel asked for by an incoming link, opened after the next sign-in. */
 export const PENDING_REEL_KEY = 'pending_reel_id';
+/** When the pending reel was asked for (milliseconds since the epoch): it is kept 30 minutes. */
+export const PENDING_REEL_SAVED_AT_KEY = 'pending_reel_saved_at';
 /** When the stored session last saw the resident active (milliseconds since 1970), kept with it. */
 export const SESSION_LAST_ACTIVITY_KEY = 'session_last_activity';
 export const CACHED_REELS_DATA_KEY = 'cached_reels_data';

@@ -117,7 +117,7 @@ describe('getVotingProposals', () => {
   it('reports a 503 with the inner failure text', async () => {
     answer('/mobile/voting/proposals', {}, 503);
     await expect(service().getVotingProposals({ page: 3 })).rejects.toThrow(
-      'Error al cargar propuestas: Exception: Error al cargar propuestas: 503',
+      'Error al cargar propuestas: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     );
   });
 });
@@ -162,7 +162,9 @@ describe('getProposalVotingInfo and getVoteHistory', () => {
 
   it('fails the whole history when one entry has no vote time', async () => {
     answer('/mobile/voting/history', { data: [{ id: 'v1' }] });
-    await expect(service().getVoteHistory()).rejects.toThrow(/^Error al cargar historial: FormatException/);
+    await expect(service().getVoteHistory()).rejects.toThrow(
+      'Error al cargar historial: La respuesta del servidor no es válida. Inténtalo más tarde.',
+    );
   });
 });
 
@@ -181,7 +183,7 @@ describe('submitSelectedProposals', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VotingException);
     expect(error).toMatchObject({
-      message: 'Error al enviar selecciones: Exception: Deben seleccionarse exactamente 5 propuestas',
+      message: 'Error al enviar selecciones: Deben seleccionarse exactamente 5 propuestas',
       code: undefined,
       statusCode: undefined,
     });
@@ -206,8 +208,18 @@ describe('submitSelectedProposals', () => {
   it.each([
     [{ message: 'Ya votaste', code: 'already_voted' }, 409, 'Ya votaste', 'already_voted'],
     [{ message: 'Cerrado', code: 'voting_closed' }, 403, 'Cerrado', 'voting_closed'],
-    [{ code: 42 }, 400, 'Error al enviar selecciones: 400', '42'],
-    [{}, 500, 'Error al enviar selecciones: 500', undefined],
+    [
+      { code: 42 },
+      400,
+      'Error al enviar selecciones: La solicitud no se pudo completar. Inténtalo de nuevo.',
+      '42',
+    ],
+    [
+      {},
+      500,
+      'Error al enviar selecciones: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
+      undefined,
+    ],
   ])('maps the refusal %j (%s)', async (body, status, message, code) => {
     answer('/mobile/voting/submit-selections', body, status);
     await expect(service().submitSelectedProposals(submission(five))).rejects.toMatchObject({

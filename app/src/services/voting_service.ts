@@ -3,7 +3,8 @@ import { jsonTextForm } from '../models/json_values';
 import { VoteHistoryModel } from '../models/vote_history_model';
 import { VotingException } from '../models/voting_exception';
 import { VotingProposalModel } from '../models/voting_proposal_model';
-import { AppException, errorText } from '../utils/app_exception';
+import { AppException, failureWith, reasonText } from '../utils/app_exception';
+import { statusFailure, statusSentence } from '../utils/status_failure';
 import {
   blankToAbsent,
   convertList,
@@ -94,7 +95,8 @@ export class VotingService {
     }
     try {
       const response = await this.get('/mobile/voting/proposals', { page, limit: PAGE_SIZE, section, folio });
-      if (response.status !== 200) throw new AppException(`Error al cargar propuestas: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar propuestas: ', response.status, response.body);
       const items = jsonListMember(response.body, 'data');
       const proposals = convertList(items, (json) => VotingProposalModel.fromJson(json));
       if (cacheable) {
@@ -106,7 +108,7 @@ export class VotingService {
         const cached = await this.cachedProposals(key).catch(() => undefined);
         if (cached) return cached;
       }
-      throw new AppException(`Error al cargar propuestas: ${errorText(failure)}`);
+      throw failureWith('Error al cargar propuestas: ', failure);
     }
   }
 
@@ -121,7 +123,8 @@ export class VotingService {
     }
     try {
       const response = await this.get('/mobile/voting/sections');
-      if (response.status !== 200) throw new AppException(`Error al cargar secciones: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar secciones: ', response.status, response.body);
       const sections = normaliseSections(jsonListMember(response.body, 'data'));
       await this.storage
         .saveToCache(VOTING_SECTIONS_CACHE_KEY, sections, VOTING_CACHE_LIFETIME_MS)
@@ -132,27 +135,29 @@ export class VotingService {
         const cached = await cachedSections().catch(() => undefined);
         if (cached) return cached;
       }
-      throw new AppException(`Error al cargar secciones: ${errorText(failure)}`);
+      throw failureWith('Error al cargar secciones: ', failure);
     }
   }
 
   async getProposalVotingInfo(id: string): Promise<JsonObject> {
     try {
       const response = await this.get(`/mobile/voting/proposal-info/${pathSegment(id)}`);
-      if (response.status !== 200) throw new AppException(`Error al cargar información: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar información: ', response.status, response.body);
       return jsonObjectBody(response.body);
     } catch (failure) {
-      throw new AppException(`Error al cargar información: ${errorText(failure)}`);
+      throw failureWith('Error al cargar información: ', failure);
     }
   }
 
   async getVoteHistory(): Promise<VoteHistoryModel[]> {
     try {
       const response = await this.get('/mobile/voting/history', { page: 1, limit: PAGE_SIZE });
-      if (response.status !== 200) throw new AppException(`Error al cargar historial: ${response.status}`);
+      if (response.status !== 200)
+        throw statusFailure('Error al cargar historial: ', response.status, response.body);
       return convertList(jsonListMember(response.body, 'data'), (json) => VoteHistoryModel.fromJson(json));
     } catch (failure) {
-      throw new AppException(`Error al cargar historial: ${errorText(failure)}`);
+      throw failureWith('Error al cargar historial: ', failure);
     }
   }
 
@@ -179,7 +184,8 @@ export class VotingService {
       throw refusal(response.status, response.body);
     } catch (failure) {
       if (failure instanceof VotingException) throw failure;
-      throw new VotingException(`Error al enviar selecciones: ${errorText(failure)}`);
+      const reason = reasonText(failure);
+      throw new VotingException(`Error al enviar selecciones: ${reason}`, undefined, undefined, reason);
     }
   }
 }
@@ -191,7 +197,7 @@ function refusal(status: number, body: string): VotingException {
   const message = readText(fields, 'message');
   const code = firstPresent(fields, ['code']);
   return new VotingException(
-    message ?? `Error al enviar selecciones: ${status}`,
+    message ?? `Error al enviar selecciones: ${statusSentence(status)}`,
     code ? jsonTextForm(code[1]) : undefined,
     status,
   );

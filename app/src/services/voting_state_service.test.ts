@@ -56,7 +56,9 @@ describe('getStatus', () => {
     backend.server.resetHandlers();
     backend.fail(fault);
     await expect(service.getStatus()).rejects.toThrow(
-      fault === '500' ? 'Error al obtener estado de votación: 500' : /\w/,
+      fault === '500'
+        ? 'Error al obtener estado de votación: El servidor no pudo atender la solicitud. Inténtalo más tarde.'
+        : /\w/,
     );
     expect(service.lastState).toBe(before);
     expect(service.etag).toBe('"v4"');
@@ -82,10 +84,13 @@ describe('awaitChange', () => {
     expect(service.lastState).toBeUndefined();
   });
 
-  it.each([[304], [500]])('fails on %s', async (status) => {
+  it.each([
+    [304, 'La solicitud no se pudo completar. Inténtalo de nuevo.'],
+    [500, 'El servidor no pudo atender la solicitud. Inténtalo más tarde.'],
+  ])('fails on %s', async (status, sentence) => {
     reply('/voting/await-change', status);
     await expect(new VotingStateService({ send: backend.send }).awaitChange(1)).rejects.toThrow(
-      `Error en await-change: ${status}`,
+      `Error en await-change: ${sentence}`,
     );
   });
 

@@ -1,5 +1,5 @@
 import { VotingStateModel } from '../models/voting_state_model';
-import { AppException } from '../utils/app_exception';
+import { statusFailure } from '../utils/status_failure';
 import { jsonObjectBody, transportOf, type ApiTransport, type BackendClientOptions } from './api_client';
 
 const BASE_INTERVAL_MS = 2500;
@@ -43,7 +43,7 @@ export class VotingStateService {
     const response = await this.request('/voting/status', undefined, signal);
     if (response.status === 200) return this.remember(response.headers, response.body);
     if (response.status === 304) return this.lastState;
-    throw new AppException(`Error al obtener estado de votación: ${response.status}`);
+    throw statusFailure('Error al obtener estado de votación: ', response.status, response.body);
   }
 
   /**
@@ -54,7 +54,7 @@ export class VotingStateService {
     const response = await this.request('/voting/await-change', { since }, signal);
     if (response.status === 200) return this.remember(response.headers, response.body);
     if (response.status === 204) return undefined;
-    throw new AppException(`Error en await-change: ${response.status}`);
+    throw statusFailure('Error en await-change: ', response.status, response.body);
   }
 
   /** 2000 to 2999 ms, so many phones do not reconnect in lockstep after a change. */

@@ -99,6 +99,6 @@ describe('dimension check', () => {
     setDebugLogSink((line) => lines.push(line));
     const broken = { name: 'x.jpg', bytes: new Uint8Array([1, 2, 3]) };
     expect(await FileValidation.validateImageDimensions('de perfil', broken, codec)).toBeUndefined();
-    expect(lines).toEqual(['Error al validar dimensiones de imagen: Error: imagen ilegible']);
+    expect(lines).toEqual(['Error al validar dimensiones de imagen: imagen ilegible']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remainingText } from './session_warning_banner';
+import { remainingText } from './session_warning_card';
 
 describe('remainingText', () => {
   it.each<[number | undefined, string]>([

@@ -1,18 +1,13 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { afterNextFrame } from '../platform/frames';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyPiece } from '../config/lazy_piece';
+import { afterNextFrame, whenIdleAfterPaint } from '../platform/frames';
 import { useWatchedService } from '../services/service_registry';
+import { CodeLoadBoundary, CodeLoadNotice } from '../views/widgets/code_load_boundary';
+import { preloadMessageBar } from '../views/widgets/message_bar';
 
-// The warning's card arrives the first time a session nears its end.
-const SessionWarningCard = lazy(() => import('./session_warning_card'));
-
-/** Minutes and seconds left, two digits each ("--" when nothing is known), minutes at most 99. */
-export function remainingText(remainingMs: number | undefined): string {
-  if (remainingMs === undefined) return '--:--';
-  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
-  const minutes = Math.min(99, Math.floor(totalSeconds / 60));
-  const seconds = totalSeconds % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
+// The warning's card is not in the first route's code: it is fetched once the first screen is painted,
+// while the network is still there, since it must show even when the network is gone.
+const SessionWarningCard = lazyPiece(() => import('./session_warning_card').then((m) => m.default));
 
 /**
  * Warns, above every page, that the session is about to end for inactivity. It follows the
@@ -22,6 +17,14 @@ export function SessionWarningBanner() {
   const auth = useWatchedService('AuthService');
   const [visible, setVisible] = useState(false);
   const wanted = auth.sessionWarningVisible;
+
+  useEffect(() => {
+    // What must show when the network is gone is fetched while it is there.
+    whenIdleAfterPaint(() => {
+      void SessionWarningCard.preload();
+      void preloadMessageBar();
+    });
+  }, []);
 
   useEffect(() => {
     if (wanted === visible) return;
@@ -35,9 +38,12 @@ export function SessionWarningBanner() {
   }, [wanted, visible]);
 
   if (!visible) return null;
+  // A card that still cannot be fetched says so in its place; the sign-out at the limit goes ahead.
   return (
-    <Suspense fallback={null}>
-      <SessionWarningCard auth={auth} />
-    </Suspense>
+    <CodeLoadBoundary fallback={(retry) => <CodeLoadNotice title="Sesión por expirar" onRetry={retry} />}>
+      <Suspense fallback={null}>
+        <SessionWarningCard auth={auth} />
+      </Suspense>
+    </CodeLoadBoundary>
   );
 }

@@ -3,7 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { AuthService } from '../services/auth_service';
-import { remainingText } from './session_warning_banner';
+
+/** Minutes and seconds left, two digits each ("--" when nothing is known), minutes at most 99. */
+export function remainingText(remainingMs: number | undefined): string {
+  if (remainingMs === undefined) return '--:--';
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const minutes = Math.min(99, Math.floor(totalSeconds / 60));
+  const seconds = totalSeconds % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
 
 /** The warning as drawn: the time left and the button that keeps the session. */
 export default function SessionWarningCard({ auth }: { auth: AuthService }) {

@@ -3,7 +3,6 @@ import {
   LocalPromptError,
   type LocalBiometricPrompt,
 } from '../../platform/local_biometric_prompt';
-import { errorText } from '../../utils/app_exception';
 import { SecurityEventLogger } from './security_event_logger';
 
 export const SUCCESS_REUSE_MS = 180_000;
@@ -60,7 +59,7 @@ export class LocalBiometricAuthService {
       await events.logBiometricFailure('Autenticación biométrica cancelada o no completada.', true);
       return false;
     } catch (error) {
-      const reasonText = error instanceof LocalPromptError ? error.message || error.code : errorText(error);
+      const reasonText = error instanceof LocalPromptError ? error.message || error.code : String(error);
       await events.logBiometricFailure(reasonText, false).catch(() => undefined);
       return false;
     }

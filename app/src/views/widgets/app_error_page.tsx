@@ -41,7 +41,18 @@ export class AppErrorBoundary extends Component<BoundaryProps, { failed: boolean
   }
 }
 
-export function AppErrorPage({ onBack }: { onBack: () => void }) {
+/** The page; a screen that could not be fetched shows it with the offline sentence and a retry. */
+export function AppErrorPage({
+  onBack,
+  title = 'Algo salió mal',
+  text = 'Ocurrió un error inesperado al mostrar esta pantalla. Tus datos están a salvo.',
+  action = 'Volver a la aplicación',
+}: {
+  onBack: () => void;
+  title?: string | undefined;
+  text?: string;
+  action?: string;
+}) {
   return (
     <Box
       role="alert"
@@ -59,14 +70,14 @@ export function AppErrorPage({ onBack }: { onBack: () => void }) {
       }}
     >
       <ErrorOutlineIcon sx={{ fontSize: 64 }} />
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 600 }}>
-        Algo salió mal
-      </Typography>
-      <Typography sx={{ fontSize: 15, opacity: 0.9 }}>
-        Ocurrió un error inesperado al mostrar esta pantalla. Tus datos están a salvo.
-      </Typography>
+      {title && (
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      )}
+      <Typography sx={{ fontSize: 15, opacity: 0.9 }}>{text}</Typography>
       <Button variant="contained" color="secondary" onClick={onBack}>
-        Volver a la aplicación
+        {action}
       </Button>
     </Box>
   );

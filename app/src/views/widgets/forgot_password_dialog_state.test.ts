@@ -57,7 +57,7 @@ describe('ForgotPasswordDialogState', () => {
     state.setCurp('LOHF900517MJCPRR04');
     await state.send();
     expect(close).toHaveBeenCalledTimes(1);
-    expect(messages.showError).toHaveBeenCalledWith('Error: Error: roto');
+    expect(messages.showError).toHaveBeenCalledWith('Error: roto');
   });
 
   it('an answer after the dialog went away changes nothing', async () => {

@@ -1,6 +1,6 @@
 import type { AuthResult } from '../../models/auth_result';
 import { ChangeNotifier } from '../../services/change_notifier';
-import { errorText } from '../../utils/app_exception';
+import { prefixed } from '../../utils/app_exception';
 import type { MessageBar } from './message_bar';
 
 /** The part of the session service the dialog uses. */
@@ -67,7 +67,7 @@ export class ForgotPasswordDialogState extends ChangeNotifier {
     } catch (error) {
       this.dispose();
       this.close();
-      this.messages.showError(`Error: ${errorText(error)}`);
+      this.messages.showError(prefixed('Error: ', error));
     } finally {
       if (this.isShown()) {
         this.isLoading = false;

@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -9,11 +8,17 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyPiece } from '../../config/lazy_piece';
 import { AppColors } from '../../theme/app_theme';
 import { useLatest } from '../use_latest';
+import { CodeLoadBoundary } from './code_load_boundary';
 
-// The bar's code arrives with the first message: the first screen does not wait for it.
-const MessageSnackbar = lazy(() => import('./message_snackbar'));
+// The bar's code is not in the first route's: the session warning banner fetches it ahead once the first screen
+// is painted, while the network is still there, since the message it most often carries is that
+// the network is gone.
+const MessageSnackbar = lazyPiece(() => import('./message_snackbar').then((m) => m.default));
+
+export const preloadMessageBar = MessageSnackbar.preload;
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
@@ -76,18 +81,37 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={bar}>
       <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       {shown !== null && (
-        <Suspense fallback={null}>
-          <MessageSnackbar
-            shown={shown}
-            open={open}
-            bottom={clearance === null ? 8 : `calc(${clearance} + 8px)`}
-            onClose={() => {
-              setOpen(false);
-            }}
-          />
-        </Suspense>
+        <MessageBarView
+          shown={shown}
+          open={open}
+          bottom={clearance === null ? '8px' : `calc(${clearance} + 8px)`}
+          onClose={() => {
+            setOpen(false);
+          }}
+        />
       )}
     </MessageBarContext.Provider>
+  );
+}
+
+interface BarProps {
+  shown: Shown;
+  open: boolean;
+  bottom: string;
+  onClose: () => void;
+}
+
+/**
+ * The bar. Its code is fetched ahead, so it is there when the network goes; should even that fetch
+ * have failed, this message is not shown and the next one tries the fetch again.
+ */
+function MessageBarView(props: BarProps) {
+  return (
+    <CodeLoadBoundary resetKey={props.shown.key} fallback={() => null}>
+      <Suspense fallback={null}>
+        <MessageSnackbar {...props} />
+      </Suspense>
+    </CodeLoadBoundary>
   );
 }
 

@@ -13,13 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazyPiece } from '../../../config/lazy_piece';
 import { useNavigate, useRouterInstance } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 // Under 1 KB: built into the page as a data address, so it paints with the first frame, no request.
 import logoUrl from '../../../../assets_src/logo.svg';
+import { CodeLoadBoundary, CodeLoadNotice } from '../../widgets/code_load_boundary';
 import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_button';
 import { useMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
@@ -28,8 +30,8 @@ import { useHydrated } from '../../use_hydrated';
 import { useInitDisposeState } from '../../use_mounted_state';
 
 // Only opened on request, so the first screen does not carry the dialog's code.
-const ForgotPasswordDialog = lazy(() =>
-  import('../../widgets/forgot_password_dialog').then((m) => ({ default: m.ForgotPasswordDialog })),
+const ForgotPasswordDialog = lazyPiece(() =>
+  import('../../widgets/forgot_password_dialog').then((m) => m.ForgotPasswordDialog),
 );
 
 const HEADER_BLUE = '#002169';
@@ -404,9 +406,20 @@ export function LoginScreen() {
       )}
 
       {state.forgotPasswordOpen && (
-        <Suspense fallback={null}>
-          <ForgotPasswordDialog auth={auth} onClose={closeForgotPassword} />
-        </Suspense>
+        <CodeLoadBoundary
+          fallback={(retry) => (
+            <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 1300, textAlign: 'center' }}>
+              <CodeLoadNotice title="¿Olvidaste tu contraseña?" onRetry={retry} />
+              <Button onClick={closeForgotPassword} sx={{ mb: 2, bgcolor: AppColors.white }}>
+                Cerrar
+              </Button>
+            </Box>
+          )}
+        >
+          <Suspense fallback={null}>
+            <ForgotPasswordDialog auth={auth} onClose={closeForgotPassword} />
+          </Suspense>
+        </CodeLoadBoundary>
       )}
     </Box>
   );

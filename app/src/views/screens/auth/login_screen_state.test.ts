@@ -209,7 +209,7 @@ describe('_login', () => {
       () => Promise.resolve(AuthResult.error('Credenciales inválidas')),
       'Credenciales inválidas',
     ],
-    ['a thrown error', () => Promise.reject(new Error('caída')), 'Error: Error: caída'],
+    ['a thrown error', () => Promise.reject(new Error('caída')), 'Error: caída'],
   ])('shows %s in the red bar and keeps the values', async (_case, login, message) => {
     const { go, messages, state } = setup({ login });
     state.setEmail('maria@velmora.mx');

@@ -1,6 +1,6 @@
 import type { AuthResult } from '../../../models/auth_result';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import { errorText } from '../../../utils/app_exception';
+import { errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import type { MessageBar } from '../../widgets/message_bar';
 
@@ -198,7 +198,7 @@ export class LoginScreenState extends ChangeNotifier {
         this.messages.showError(result.message);
       }
     } catch (error) {
-      if (this.isMounted()) this.messages.showError(`Error: ${errorText(error)}`);
+      if (this.isMounted()) this.messages.showError(prefixed('Error: ', error));
     } finally {
       if (this.isMounted()) this.setState(() => (this.isLoading = false));
     }
@@ -225,7 +225,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (result.success) this.openLink(`/register/promoter?folio=${encodeURIComponent(folio)}`);
       else this.messages.showError(result.message);
     } catch (error) {
-      if (this.isMounted()) this.messages.showError(`Error: ${errorText(error)}`);
+      if (this.isMounted()) this.messages.showError(prefixed('Error: ', error));
     } finally {
       if (this.isMounted()) this.setState(() => (this.isValidatingFolio = false));
     }

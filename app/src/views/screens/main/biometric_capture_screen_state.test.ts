@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../utils/app_exception';
+import { AppException, failureWith } from '../../../utils/app_exception';
 import { BiometricCaptureScreenState, type CaptureDeps } from './biometric_capture_screen_state';
 
 function capture(options: { startFails?: boolean; captureFails?: boolean; startHangs?: boolean } = {}) {
@@ -12,16 +12,14 @@ function capture(options: { startFails?: boolean; captureFails?: boolean; startH
     initializeCamera() {
       if (options.startHangs) return new Promise(() => undefined);
       if (options.startFails) {
-        return Promise.reject(
-          new AppException('Error al inicializar cámara: Exception: Permisos de cámara denegados'),
-        );
+        return Promise.reject(new AppException('Error al inicializar cámara: Permisos de cámara denegados'));
       }
       this.isInitialized = true;
       return Promise.resolve();
     },
     captureSelfie: () =>
       options.captureFails
-        ? Promise.reject(new AppException('Error al capturar selfie: Error: sin imagen'))
+        ? Promise.reject(failureWith('Error al capturar selfie: ', new Error('sin imagen')))
         : Promise.resolve({ name: 's.jpg', bytes: new Uint8Array([0xff, 0xd8]) }),
     imageToBase64: () => Promise.resolve('/9g='),
     dispose: () => {
@@ -56,9 +54,7 @@ describe('BiometricCaptureScreenState', () => {
     const c = capture({ startFails: true });
     c.state.mount();
     await vi.waitFor(() => {
-      expect(c.state.errorText).toBe(
-        'Exception: Error al inicializar cámara: Exception: Permisos de cámara denegados',
-      );
+      expect(c.state.errorText).toBe('Error al inicializar cámara: Permisos de cámara denegados');
     });
     c.state.close();
     c.state.close();
@@ -81,9 +77,7 @@ describe('BiometricCaptureScreenState', () => {
     });
     await c.state.onShutter();
     expect(c.state.isCapturing).toBe(false);
-    expect(c.messages).toEqual([
-      'Error al capturar selfie: Exception: Error al capturar selfie: Error: sin imagen',
-    ]);
+    expect(c.messages).toEqual(['Error al capturar selfie: sin imagen']);
     expect(c.closed).toEqual([]);
   });
 });

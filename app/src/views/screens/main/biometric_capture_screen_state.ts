@@ -1,6 +1,6 @@
 import type { BiometricCameraService } from '../../../services/biometric_camera_service';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import { errorText } from '../../../utils/app_exception';
+import { errorText, prefixed } from '../../../utils/app_exception';
 
 export interface CaptureDeps {
   camera: Pick<
@@ -76,7 +76,7 @@ export class BiometricCaptureScreenState extends ChangeNotifier {
     } catch (failure) {
       if (!this.isMounted()) return;
       this.isCapturing = false;
-      this.deps.showError(`Error al capturar selfie: ${errorText(failure)}`);
+      this.deps.showError(prefixed('Error al capturar selfie: ', failure));
       this._changed();
     }
   }

@@ -6,7 +6,7 @@ import type { TimerHandle } from '../../../platform/timers';
 import { StorageService } from '../../../services/storage_service';
 import { votingProposalsCacheKey } from '../../../services/storage_keys';
 import { VotingService } from '../../../services/voting_service';
-import { AppException } from '../../../utils/app_exception';
+import { statusFailure } from '../../../utils/status_failure';
 import { HomeScreenState, toMobileProposal, type HomeScreenDeps } from './home_screen_state';
 import { emptyStorage } from '../../../../test/empty_storage';
 
@@ -243,12 +243,12 @@ describe('actions', () => {
   it('a failed save keeps the card as it was and says so in red', async () => {
     const { state, deps } = await mounted();
     const before = state.proposals[0]!.isSaved;
-    deps.api.toggleSaveProposal.mockRejectedValueOnce(new AppException('Error al guardar propuesta: 500'));
+    deps.api.toggleSaveProposal.mockRejectedValueOnce(statusFailure('Error al guardar propuesta: ', 500));
     await state.toggleSave(state.proposals[0]!);
     expect(state.proposals[0]!.isSaved).toBe(before);
     expect(deps.messages.showSuccess).not.toHaveBeenCalled();
     expect(deps.messages.showError).toHaveBeenCalledWith(
-      'Error al guardar propuesta: Exception: Error al guardar propuesta: 500',
+      'Error al guardar propuesta: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     );
   });
 

@@ -6,7 +6,7 @@ import type { Timers, TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
 import type { MobileApiService } from '../../../services/mobile_api_service';
 import type { VotingService } from '../../../services/voting_service';
-import { errorText } from '../../../utils/app_exception';
+import { errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import { FolioSearch } from './folio_search';
 import {
@@ -266,7 +266,7 @@ export class HomeScreenState extends ChangeNotifier {
       if (saved) this.deps.messages.showSuccess('Propuesta guardada');
       else this.deps.messages.showSuccess('Propuesta removida de guardados');
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error al guardar propuesta: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al guardar propuesta: ', failure));
     }
   }
 
@@ -288,7 +288,7 @@ export class HomeScreenState extends ChangeNotifier {
         else this.deps.messages.showError('Error al enviar reporte');
       },
       (failure: unknown) => {
-        if (this.isMounted()) this.deps.messages.showError(`Error al enviar reporte: ${errorText(failure)}`);
+        if (this.isMounted()) this.deps.messages.showError(prefixed('Error al enviar reporte: ', failure));
       },
     );
   }
@@ -300,7 +300,7 @@ export class HomeScreenState extends ChangeNotifier {
       if (shared) this.deps.messages.showSuccess('Propuesta compartida exitosamente');
       else this.deps.messages.showError('Error al compartir propuesta');
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error al compartir: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al compartir: ', failure));
     }
   }
 
@@ -312,7 +312,7 @@ export class HomeScreenState extends ChangeNotifier {
       this._changed();
     } catch (failure) {
       if (this.isMounted())
-        this.deps.messages.showError(`Error al cargar notificaciones: ${errorText(failure)}`);
+        this.deps.messages.showError(prefixed('Error al cargar notificaciones: ', failure));
     }
   }
 

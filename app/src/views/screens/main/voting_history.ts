@@ -1,6 +1,6 @@
 import type { VoteHistoryModel } from '../../../models/vote_history_model';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
-import { errorText } from '../../../utils/app_exception';
+import { errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import type { VotingMessages, VotingScreenDeps } from './voting_screen_deps';
 
@@ -28,7 +28,7 @@ export class VotingHistory {
       this.deps.changed();
     } catch (failure) {
       if (this.deps.isMounted())
-        this.deps.messages.showError(`Error al cargar el historial: ${errorText(failure)}`);
+        this.deps.messages.showError(prefixed('Error al cargar el historial: ', failure));
     }
   }
 

@@ -321,7 +321,7 @@ describe('VOTAR', () => {
           ),
       },
       'Error',
-      'Ocurrió un error inesperado: TimeoutException: No se obtuvo la ubicación en 30 s',
+      'Ocurrió un error inesperado: No se obtuvo la ubicación en 30 s',
     ],
   ])(
     '%s ends in its dialog, keeps the selection and opens no summary',

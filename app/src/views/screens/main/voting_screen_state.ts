@@ -2,7 +2,7 @@ import type { VotingProposalModel } from '../../../models/voting_proposal_model'
 import type { VotingStateModel } from '../../../models/voting_state_model';
 import { systemClock, type TimerHandle } from '../../../platform/timers';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import { errorText } from '../../../utils/app_exception';
+import { errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import {
   isNearListEnd,
@@ -286,7 +286,7 @@ export class VotingScreenState extends ChangeNotifier {
       this._lastLoadFailed = true;
       if (!loadMore && this.isMounted()) {
         this.proposals = [];
-        this.deps.messages.showError(`Error al cargar propuestas: ${errorText(failure)}`, 3000);
+        this.deps.messages.showError(prefixed('Error al cargar propuestas: ', failure), 3000);
       }
     }
     this._changed();
@@ -427,7 +427,7 @@ export class VotingScreenState extends ChangeNotifier {
     } catch (failure) {
       if (!this.isMounted()) return;
       this.progressDialogOpen = false;
-      this._showDialog('Error', `Ocurrió un error inesperado: ${errorText(failure)}`);
+      this._showDialog('Error', prefixed('Ocurrió un error inesperado: ', failure));
     } finally {
       // A flow that stopped because its view went away must not leave the dialog up for the
       // state's next view.

@@ -1,3 +1,4 @@
+import { FACE_MISMATCH_MESSAGE } from '../../../services/biometric_auth_service';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthResult } from '../../../models/auth_result';
 import { BiometricAuthResult } from '../../../models/biometric_auth_result';
@@ -157,7 +158,9 @@ describe('confirmVote', () => {
 
   it('a refused save shows its message and ends like a cancel', async () => {
     current = userWith(undefined);
-    saveResult = AuthResult.error('Error de conexión: ClientException: caído');
+    saveResult = AuthResult.error(
+      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+    );
     const state = summary();
     const flow = state.confirmVote();
     await vi.waitFor(() => {
@@ -167,7 +170,7 @@ describe('confirmVote', () => {
     state.saveIneDialog();
     await flow;
     expect(messages).toEqual([
-      'Error de conexión: ClientException: caído',
+      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
       'El código del reverso de la INE es obligatorio para votar',
     ]);
   });
@@ -184,18 +187,13 @@ describe('confirmVote', () => {
   });
 
   it('a rejected selfie submits nothing', async () => {
-    verification = new BiometricAuthResult(
-      false,
-      30,
-      'No pudimos validar tu identidad. Por favor, vuelve a intentarlo.',
-      'Similitud facial insuficiente',
-    );
+    verification = new BiometricAuthResult(false, 30, FACE_MISMATCH_MESSAGE, FACE_MISMATCH_MESSAGE);
     const state = summary();
     const flow = state.confirmVote();
     await untilCapture(state);
     state.onCaptureClosed('OTRA');
     await flow;
-    expect(messages).toEqual(['Error al confirmar voto: Exception: Similitud facial insuficiente']);
+    expect(messages).toEqual([`Error al confirmar voto: ${FACE_MISMATCH_MESSAGE}`]);
     expect(submitted).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { BiometricAuthService } from '../../../services/biometric_auth_serv
 import { ChangeNotifier } from '../../../services/change_notifier';
 import { hasIneBackNumberOnFile, ineBackNumberFieldError } from '../../../services/identity_rules';
 import type { VotingService } from '../../../services/voting_service';
-import { AppException, errorText } from '../../../utils/app_exception';
+import { AppException, errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 import type { PlaceCheck } from './voting_place_check';
 import { REQUIRED_SELECTIONS } from './voting_screen_state';
@@ -179,7 +179,7 @@ export class VotingSummaryScreenState extends ChangeNotifier {
           (failure.code !== undefined ? REFUSAL_MESSAGES[failure.code] : undefined) ?? failure.message,
         );
       } else {
-        this.deps.messages.showError(`Error al confirmar voto: ${errorText(failure)}`);
+        this.deps.messages.showError(prefixed('Error al confirmar voto: ', failure));
       }
     } finally {
       if (this.isMounted()) {

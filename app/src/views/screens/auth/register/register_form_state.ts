@@ -12,7 +12,7 @@ import {
   validatePhone,
 } from '../../../../services/identity_rules';
 import type { RegistrationData } from '../../../../services/registration_request';
-import { errorText } from '../../../../utils/app_exception';
+import { prefixed } from '../../../../utils/app_exception';
 import type { MessageBar } from '../../../widgets/message_bar';
 import { cardFill } from './card_data_fill';
 
@@ -322,7 +322,7 @@ export class RegisterFormState extends ChangeNotifier {
         this.messages.showError(result.message);
       }
     } catch (error) {
-      if (this.isShown()) this.messages.showError(`Error: ${errorText(error)}`);
+      if (this.isShown()) this.messages.showError(prefixed('Error: ', error));
     } finally {
       if (this.isShown()) {
         this.isValidatingFolio = false;
@@ -364,7 +364,7 @@ export class RegisterFormState extends ChangeNotifier {
       );
       if (slot === 'ine') await this.readCard(compressed);
     } catch (error) {
-      if (this.isShown()) this.messages.showError(`Error al seleccionar imagen: ${errorText(error)}`);
+      if (this.isShown()) this.messages.showError(prefixed('Error al seleccionar imagen: ', error));
     }
   }
 
@@ -462,7 +462,7 @@ export class RegisterFormState extends ChangeNotifier {
         this.messages.showError(result.message);
       }
     } catch (error) {
-      if (this.isShown()) this.messages.showError(`Error: ${errorText(error)}`);
+      if (this.isShown()) this.messages.showError(prefixed('Error: ', error));
     } finally {
       if (this.isShown()) {
         this.isSubmitting = false;

@@ -80,7 +80,7 @@ describe('picking a video', () => {
     const { state, errors, readDurationMs } = setup();
     readDurationMs.mockRejectedValueOnce(new AppException('no es un video'));
     await state.pickVideo();
-    expect(errors).toEqual(['Error al validar el video: Exception: no es un video']);
+    expect(errors).toEqual(['Error al validar el video: no es un video']);
     expect(state.video).toBeUndefined();
   });
 });
@@ -157,7 +157,7 @@ describe('saving', () => {
     [
       'a failure',
       () => Promise.reject(new AppException('La conexión se perdió')),
-      'Error: Exception: La conexión se perdió',
+      'Error: La conexión se perdió',
     ],
   ])('keeps the form on %s', async (_label, outcome, message) => {
     const { state, deps, errors } = await filled({ reels: { createReel: vi.fn(outcome) } });

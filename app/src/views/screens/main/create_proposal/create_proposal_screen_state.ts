@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../../services/change_notifier';
 import type { MobileApiService } from '../../../../services/mobile_api_service';
 import { videoTooLargeMessage } from '../../../../services/reel_creation';
 import type { ReelService } from '../../../../services/reel_service';
-import { errorText } from '../../../../utils/app_exception';
+import { prefixed } from '../../../../utils/app_exception';
 import { debugLog } from '../../../../utils/debug_log';
 import { FolioSearch } from '../folio_search';
 
@@ -167,7 +167,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
       this.allProposals = proposals;
       this.shownProposals = [...proposals];
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error cargando propuestas: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error cargando propuestas: ', failure));
     } finally {
       this.isLoadingProposals = false;
       this._changed();
@@ -192,7 +192,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
     try {
       picked = await this.deps.picker.pickVideo();
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error al seleccionar video: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al seleccionar video: ', failure));
       return;
     }
     if (picked === undefined || !this.isMounted()) return;
@@ -214,7 +214,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
       this._changed();
       this.deps.messages.showSuccess('Video seleccionado correctamente', PICKED_MESSAGE_MS);
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error al validar el video: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al validar el video: ', failure));
     }
   }
 
@@ -263,7 +263,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
         this.deps.close();
       }
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error: ', failure));
     } finally {
       if (this.isMounted()) {
         this.isSubmitting = false;

@@ -90,7 +90,7 @@ describe('ProfileScreenState', () => {
     await vi.waitFor(() => {
       expect(errors).toHaveLength(1);
     });
-    expect(errors[0]?.message).toBe('Error al cargar perfil: Exception: caído');
+    expect(errors[0]?.message).toBe('Error al cargar perfil: caído');
     getUserProfile.mockResolvedValueOnce(profile);
     errors[0]?.action?.onTap();
     await vi.waitFor(() => {
@@ -115,7 +115,7 @@ describe('ProfileScreenState', () => {
       ['Usuario no autenticado'],
       [],
     ],
-    ['a failure', () => Promise.reject(new AppException('red')), ['Error al guardar: Exception: red'], []],
+    ['a failure', () => Promise.reject(new AppException('red')), ['Error al guardar: red'], []],
   ])('saving the number: %s', async (_label, outcome, errorTexts, successTexts) => {
     const { state, errors, successes, getUserProfile } = setup({ saveIneBackNumber: vi.fn(outcome) });
     state.mount();

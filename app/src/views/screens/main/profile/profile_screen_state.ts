@@ -4,7 +4,7 @@ import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { ChangeNotifier } from '../../../../services/change_notifier';
 import { hasIneBackNumberOnFile } from '../../../../services/identity_rules';
 import { INE_BACK_NUMBER_REGISTERED } from '../../../../models/user_model';
-import { errorText } from '../../../../utils/app_exception';
+import { prefixed } from '../../../../utils/app_exception';
 
 export interface ProfileMessages {
   showError(message: string, durationMs?: number, action?: { label: string; onTap: () => void }): void;
@@ -97,7 +97,7 @@ export class ProfileScreenState extends ChangeNotifier {
       this.isLoading = false;
       this._changed();
       if (this.profile === undefined) {
-        this.deps.messages.showError(`Error al cargar perfil: ${errorText(failure)}`, undefined, {
+        this.deps.messages.showError(prefixed('Error al cargar perfil: ', failure), undefined, {
           label: 'Reintentar',
           onTap: () => void this.load(true),
         });
@@ -119,7 +119,7 @@ export class ProfileScreenState extends ChangeNotifier {
         this.deps.messages.showError(result.message);
       }
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(`Error al guardar: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al guardar: ', failure));
     }
   }
 
@@ -129,7 +129,7 @@ export class ProfileScreenState extends ChangeNotifier {
       this.deps.messages.showSuccess('Sesión cerrada correctamente');
       this.deps.goToLogin();
     } catch (failure) {
-      this.deps.messages.showError(`Error al cerrar sesión: ${errorText(failure)}`);
+      this.deps.messages.showError(prefixed('Error al cerrar sesión: ', failure));
     }
   }
 }

@@ -61,7 +61,7 @@ describe('SavedProposalsScreenState', () => {
     [
       'a failure',
       () => Promise.reject(new AppException('x')),
-      ['Error al quitar de guardados: Exception: x'],
+      ['Error al quitar de guardados: x'],
       ['p1', 'p2'],
     ],
   ])('keeps the row when %s', async (_label, toggle, errorTexts, ids) => {

@@ -1,7 +1,7 @@
 import type { MobileProposalModel } from '../../../../models/mobile_proposal_model';
 import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { ChangeNotifier } from '../../../../services/change_notifier';
-import { errorText } from '../../../../utils/app_exception';
+import { errorText, prefixed } from '../../../../utils/app_exception';
 import { debugLog } from '../../../../utils/debug_log';
 
 export interface SavedProposalsDeps {
@@ -74,8 +74,7 @@ export class SavedProposalsScreenState extends ChangeNotifier {
         if (this.isMounted()) this.deps.messages.showSuccess('Propuesta removida de guardados');
       }
     } catch (failure) {
-      if (this.isMounted())
-        this.deps.messages.showError(`Error al quitar de guardados: ${errorText(failure)}`);
+      if (this.isMounted()) this.deps.messages.showError(prefixed('Error al quitar de guardados: ', failure));
     } finally {
       if (this.isMounted()) {
         this.removing.delete(id);
