@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readCardFields, rereadsFor } from './card_layout.js';
 import type { Box, ReadLine, ReadPage, RegionRequest } from './card_reader.js';
+import { inventedCurp } from './invented_curp.js';
 import { withWrongCheckDigit } from './test_cards.js';
 
 const TODAY = new Date('2026-12-20T12:00:00Z');
@@ -29,10 +30,16 @@ function pageOf(rows: Rows): ReadPage {
 }
 
 /** The rounds the reader runs: each region answered with the words of `grey` inside it. */
-function readCard(page: ReadPage, grey: ReadPage = page, options: { readsAccents?: boolean } = {}) {
+function readCard(
+  page: ReadPage,
+  grey: ReadPage = page,
+  options: { readsAccents?: boolean } = {},
+  asDigits: ReadPage = grey,
+) {
   const regions: ReadLine[][] = [];
   const inside = (request: RegionRequest): ReadLine[] => {
-    const words = grey.lines
+    const source = request.characters === '0123456789' ? asDigits : grey;
+    const words = source.lines
       .flatMap((line) => line.words)
       .filter(
         (w) =>
@@ -213,6 +220,31 @@ describe('readCardFields', () => {
   ])('%s', (_, page, grey, expected) => {
     const fields = readCard(pageOf(page), grey === undefined ? undefined : pageOf(grey));
     expect(fields).toEqual(Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)));
+  });
+
+  it.each([
+    // A thin 1 read as a quote mark: the code is taken only from a sure reading of it as digits.
+    ['11', '11', '11'],
+    ['11', '1', undefined],
+  ])('an estado read as “1 and, as digits, %s → %s', (_, digits, estado) => {
+    const rows = card({ codes: ['“1', '069', '2653'], labels: false });
+    const fields = readCard(pageOf(rows), undefined, {}, pageOf(card({ codes: [digits, '069', '2653'] })));
+    expect(fields.estado).toBe(estado);
+    expect(fields.seccion).toBe('2653');
+  });
+
+  it('takes a large name near a label spelling (HÉCTOR, ELECTOR) as a name', () => {
+    const curp = inventedCurp({
+      paternal: 'DEL RÍO',
+      maternal: 'ESPINOSA',
+      givenNames: 'HÉCTOR',
+      birthDate: '16/09/1996',
+      sex: 'H',
+      stateLetters: 'MN',
+      homoclave: '1',
+    });
+    const fields = readCard(pageOf(card({ names: ['DEL RÍO', 'ESPINOSA', 'HÉCTOR'], curp, labels: false })));
+    expect([fields.nombres, fields.curp]).toEqual(['HÉCTOR', curp]);
   });
 
   it('leaves names and addresses out when the model cannot read accents', () => {

@@ -82,6 +82,29 @@ function rowsOf(lines: ReadLine[]): Row[] {
   return rows.sort((a, b) => a.box.y0 - b.box.y0);
 }
 
+/**
+ * A word taken for a label only when it is one, or is printed small as labels are: a value such as
+ * HÉCTOR is near enough ELECTOR to pass the fuzzy match, but is printed large.
+ */
+function keepSmallLabels(rows: Row[], lineHeight: number): void {
+  for (const row of rows)
+    for (const word of row.words)
+      if (
+        word.label !== undefined &&
+        plainLetters(word.text) !== word.label &&
+        height(word.box) >= LABEL_HEIGHT * lineHeight
+      )
+        word.label = undefined;
+}
+const plainLetters = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '');
+/** Labels are printed at about two thirds of a value's height. */
+const LABEL_HEIGHT = 0.85;
+
 /** The typical height of a printed value (values are read with high confidence, labels seldom). */
 function valueHeight(rows: Row[]): number {
   const heights = rows
@@ -159,6 +182,7 @@ interface Layout {
 function layoutOf(page: ReadPage, today: Date): Layout {
   const rows = rowsOf(page.lines);
   const lineHeight = valueHeight(rows);
+  keepSmallLabels(rows, lineHeight);
   // The CURP: a word that holds as one, else the word that looks most like one (for reading again).
   let curpRow: Row | undefined;
   let curpWord: Word | undefined;
@@ -191,6 +215,11 @@ const padded = (box: Box, by: number): Box => ({
 });
 
 type CodeKey = 'estado' | 'municipio' | 'seccion';
+/**
+ * A thin 1 at the start of a code is read as a quote mark ("“1" for 11): such a word stands for a
+ * code whose digits only the reading of its place as digits may give, and surely.
+ */
+const QUOTED_ONE = /^[“"‘'’]\d{1,3}$/u;
 const CODE_LABELS = [
   ['estado', 'ESTADO', /^\d{1,2}$/],
   ['municipio', 'MUNICIPIO', /^\d{1,3}$/],
@@ -214,16 +243,15 @@ function codeRowBox(layout: Layout): Box | undefined {
 }
 
 /**
- * The word each code stands in: the one right after its label, or, in a row of codes whose
- * labels were all lost, the row's three numbers in the card's order.
+ * The word each code stands in: the one right after its label; in a single row of exactly three
+ * numbers, the numbers in the card's order (ESTADO, MUNICIPIO, SECCIÓN), a label pointing at another
+ * word than its place leaving that code out.
  */
 function codeWords(rows: Row[], lineHeight: number): Partial<Record<CodeKey, Word>> {
   const found: Partial<Record<CodeKey, Word>> = {};
-  let labelled = 0;
   for (const [key, label] of CODE_LABELS) {
     const at = findLabel(rows, label);
     if (at === undefined) continue;
-    labelled++;
     const next = at.row.words.find((w) => w.box.x0 > at.word.box.x1 - 2);
     if (
       next !== undefined &&
@@ -233,10 +261,21 @@ function codeWords(rows: Row[], lineHeight: number): Partial<Record<CodeKey, Wor
     )
       found[key] = next;
   }
-  if (labelled === 0 && rows.length === 1) {
-    const numbers = (rows[0]?.words ?? []).filter((w) => /^\d+$/.test(w.text));
-    if (numbers.length === 3 && rows[0]?.words.length === 3) {
-      [found.estado, found.municipio, found.seccion] = numbers as [Word, Word, Word];
+  if (rows.length === 1) {
+    // Words without digits are labels read wrong; a word mixing digits and other marks makes the
+    // order unsure, so then nothing is taken by place.
+    const words = rows[0]?.words ?? [];
+    const numbers = words.filter((w) => /^\d+$/.test(w.text) || QUOTED_ONE.test(w.text));
+    const unsure = words.some((w) => /\d/.test(w.text) && !numbers.includes(w));
+    if (numbers.length === 3 && !unsure) {
+      const byPlace = { estado: numbers[0], municipio: numbers[1], seccion: numbers[2] };
+      const agreed: Partial<Record<CodeKey, Word>> = {};
+      for (const [key] of CODE_LABELS) {
+        // A label that points elsewhere than the place does makes both unsure.
+        const word = found[key] ?? byPlace[key];
+        if (word !== undefined && word === byPlace[key]) agreed[key] = word;
+      }
+      return agreed;
     }
   }
   return found;
@@ -258,11 +297,11 @@ function firstRound(layout: Layout): Plan {
       ? {}
       : { curp: { box: padded(layout.curpWord.box, by), characters: CURP_CHARACTERS } }),
     nameLines: (blocks.nameLines ?? []).map((line) => ({
-      box: padded(lineBox(line), by),
+      box: padded(lineBox(line, layout.lineHeight), by),
       characters: NAME_CHARACTERS,
     })),
     addressLines: (blocks.addressLines ?? []).map((line) => ({
-      box: padded(lineBox(line), by),
+      box: padded(lineBox(line, layout.lineHeight), by),
       characters: ADDRESS_CHARACTERS,
     })),
     ...(codeRow === undefined ? {} : { codeRow: { box: codeRow, characters: '' } }),
@@ -281,7 +320,9 @@ function rereadCodes(layout: Layout, plan: Plan, regions: ReadLine[][]): Partial
   const list = planList(plan);
   const row = plan.codeRow === undefined ? undefined : regions[list.indexOf(plan.codeRow)];
   if (row === undefined) return {};
-  return codeWords(rowsOf(row), layout.lineHeight);
+  const rows = rowsOf(row);
+  keepSmallLabels(rows, layout.lineHeight);
+  return codeWords(rows, layout.lineHeight);
 }
 
 /**
@@ -351,7 +392,10 @@ function findBlocks(layout: Layout): Blocks {
     const run = runFrom(row, column - lineHeight, gap).filter((w) => w.box.x0 >= column - lineHeight);
     const first = run[0];
     if (first === undefined || Math.abs(first.box.x0 - column) > 1.2 * lineHeight) continue;
-    const tall = run.filter((w) => height(w.box) > 0.7 * lineHeight);
+    // A row of specks (the card's edge, its pattern) has only short words read unsurely.
+    const tall = run.filter(
+      (w) => height(w.box) > 0.7 * lineHeight && (w.confidence >= 60 || w.text.length >= 4),
+    );
     if (tall.length === 0) continue;
     lines.push({ words: run, box: union(run.map((w) => w.box)) });
   }
@@ -386,7 +430,16 @@ function findBlocks(layout: Layout): Blocks {
   };
 }
 
-const lineBox = (words: Word[]) => union(words.map((w) => w.box));
+/**
+ * A line's region for reading it again: its words' width, and one value's height about their
+ * middle (a speck merged into a word can make its box far taller than the print).
+ */
+function lineBox(words: Word[], lineHeight: number): Box {
+  const across = union(words.map((w) => w.box));
+  const middles = words.map((w) => middle(w.box)).sort((a, b) => a - b);
+  const centre = middles[Math.floor(middles.length / 2)] ?? middle(across);
+  return { x0: across.x0, x1: across.x1, y0: centre - 0.6 * lineHeight, y1: centre + 0.6 * lineHeight };
+}
 const bare = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '');
 
 /**
@@ -411,7 +464,8 @@ function agreedLine(
     );
   });
   if (!sure) return undefined;
-  const a = first.map((w) => w.text).join(' ');
+  // The page's model sometimes gives capitals in small letters; it witnesses letters, not case.
+  const a = first.map((w) => w.text.toUpperCase()).join(' ');
   const b = second.map((w) => w.text).join(' ');
   if (bare(a) !== bare(b)) return undefined;
   if (a.length !== b.length) return undefined;
@@ -469,8 +523,16 @@ function readPlaceName(layout: Layout, label: Label): string | undefined {
 
 /** A code both readings agree on (the row read again, its digits read once more). */
 function codeValue(word: Word, digits: ReadWord[], pattern: RegExp): string | undefined {
-  const first = word.text;
   const second = digits.length === 1 ? digits[0] : undefined;
+  if (QUOTED_ONE.test(word.text))
+    return second !== undefined &&
+      pattern.test(second.text) &&
+      second.text.length === word.text.length &&
+      second.text.endsWith(word.text.slice(1)) &&
+      second.confidence >= SURE_CODE_CONFIDENCE
+      ? second.text
+      : undefined;
+  const first = word.text;
   if (second === undefined || !pattern.test(first) || second.text !== first) return undefined;
   return word.confidence >= CODE_CONFIDENCE && second.confidence >= CODE_CONFIDENCE ? first : undefined;
 }
