@@ -5,6 +5,7 @@ import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './clock.js';
+import { decideAccount } from './census/account_decisions.js';
 import { removeDemoAccounts } from './seed/demo_presence.js';
 
 const USAGE = 'Uso: npm run accounts -- verify <correo> | remove-demo';
@@ -34,11 +35,21 @@ export async function runAccountsCommand(args: readonly string[], env = process.
     if (user === undefined) throw new Error(`No hay ninguna cuenta con el correo ${email}`);
     if (user.status !== 'unverified')
       return `La cuenta ${email} no estaba pendiente (estado: ${user.status}); no se cambió`;
-    await db
-      .updateTable('users')
-      .set({ status: 'verified', updated_at: systemClock().toISOString() })
-      .where('id', '=', user.id)
-      .execute();
+    // The console's decision, on record the same way: status, the resident's notification, the audit entry.
+    const decided = await decideAccount(
+      db,
+      {
+        userId: user.id,
+        status: 'verified',
+        reason: null,
+        actorId: null,
+        address: null,
+        action: 'account_verified',
+        details: { by: 'npm run accounts -- verify' },
+      },
+      systemClock(),
+    );
+    if (!decided) return `La cuenta ${email} ya no estaba pendiente; no se cambió`;
     return `Cuenta ${email} verificada`;
   } finally {
     await db.destroy();

@@ -48,6 +48,7 @@ describe('serializeUser', () => {
       userType: 'adulto',
       role: 'promotor',
       status: 'verified',
+      statusReason: null,
       hasVoted: true,
       createdAt: '2025-01-10T10:00:00.000Z',
       voteDate: '2025-03-02T17:00:00.000Z',

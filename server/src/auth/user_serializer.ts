@@ -14,6 +14,8 @@ export interface UserJson {
   userType: 'adulto';
   role: UserRole;
   status: UserStatus;
+  /** Why the account was rejected, when it was. */
+  statusReason: string | null;
   hasVoted: boolean;
   createdAt: string;
   voteDate: string | null;
@@ -53,6 +55,7 @@ export function serializeUser(user: UserRow, ownBackNumber?: string | boolean): 
     userType: 'adulto',
     role: user.role,
     status: user.status,
+    statusReason: user.status === 'rejected' ? user.status_reason : null,
     hasVoted: user.has_voted === 1,
     createdAt: user.created_at,
     voteDate: user.vote_date,

@@ -26,7 +26,106 @@ let invited = 0;
 const ANY_STAFF = [401, 401, 200, 200, 401, 401] as const;
 const ADMIN_ONLY = [401, 401, 403, 200, 401, 401] as const;
 
+const ADMIN_ANSWERS = (status: number) => [401, 401, 403, status, 401, 401] as const;
+const CENSUS_ROUTES: readonly RouteCase[] = [
+  {
+    method: 'GET',
+    route: '/api/staff/census/imports',
+    url: () => '/api/staff/census/imports',
+    expected: ADMIN_ONLY,
+  },
+  // No form in the body: an admin is told so.
+  {
+    method: 'POST',
+    route: '/api/staff/census/imports',
+    url: () => '/api/staff/census/imports',
+    expected: ADMIN_ANSWERS(415),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/census/imports/:id',
+    url: () => '/api/staff/census/imports/ninguna',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/census/imports/:id/confirm',
+    url: () => '/api/staff/census/imports/ninguna/confirm',
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/census/imports/:id/cancel',
+    url: () => '/api/staff/census/imports/ninguna/cancel',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/census/imports/:id/rejects.csv',
+    url: () => '/api/staff/census/imports/ninguna/rejects.csv',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/census/turnout',
+    url: () => '/api/staff/census/turnout',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/verification/reasons',
+    url: () => '/api/staff/verification/reasons',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/verification',
+    url: () => '/api/staff/verification',
+    expected: ADMIN_ONLY,
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/verification/:id',
+    url: () => '/api/staff/verification/nadie',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/verification/:id/approve',
+    url: () => '/api/staff/verification/nadie/approve',
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/verification/:id/reject',
+    url: () => '/api/staff/verification/nadie/reject',
+    payload: () => ({ reason: 'Registro duplicado' }),
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/paper-voters',
+    url: () => '/api/staff/paper-voters',
+    payload: () => ({ curp: 'X' }),
+    expected: ADMIN_ANSWERS(400),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/paper-voters/undo',
+    url: () => '/api/staff/paper-voters/undo',
+    payload: () => ({ curp: 'X', reason: 'Error de captura' }),
+    expected: ADMIN_ANSWERS(400),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/paper-voters',
+    url: () => '/api/staff/paper-voters',
+    expected: ADMIN_ONLY,
+  },
+];
+
 const GUARDED: readonly RouteCase[] = [
+  ...CENSUS_ROUTES,
   { method: 'GET', route: '/api/staff/me', url: () => '/api/staff/me', expected: ANY_STAFF },
   { method: 'GET', route: '/api/staff/audit', url: () => '/api/staff/audit', expected: ADMIN_ONLY },
   {
