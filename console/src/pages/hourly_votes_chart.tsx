@@ -6,7 +6,10 @@ export default function HourlyVotesChart({ hours }: { hours: { hour: string; vot
   return (
     <BarChart
       height={260}
-      xAxis={[{ scaleType: 'band', data: hours.map((row) => formatMexicoHour(row.hour)) }]}
+      // Room for the hour labels, which the library would otherwise cut short to nothing.
+      xAxis={[{ scaleType: 'band', data: hours.map((row) => formatMexicoHour(row.hour)), height: 40 }]}
+      // Votes are whole numbers: no fractional ticks.
+      yAxis={[{ tickMinStep: 1 }]}
       series={[{ data: hours.map((row) => row.votes), label: 'Votos', color: '#6a1b9a' }]}
       hideLegend
     />

@@ -140,7 +140,14 @@ export default function PanelPage() {
         </Alert>
       )}
       {snapshot ? <LiveFigures snapshot={snapshot} /> : <PageLoading />}
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))',
+          alignItems: 'start',
+        }}
+      >
         <Card variant="outlined">
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h2">Tu sesión</Typography>

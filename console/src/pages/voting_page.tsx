@@ -271,7 +271,14 @@ export default function VotingPage() {
       {(voting.isError || consultation.isError) && (
         <Alert severity="error">{(voting.error ?? consultation.error)?.message}</Alert>
       )}
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(420px, 1fr))' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: 'repeat(auto-fill, minmax(420px, 1fr))',
+          alignItems: 'start',
+        }}
+      >
         {voting.data && <StateCard voting={voting.data} />}
         {voting.data && <ScheduleCard voting={voting.data} />}
         {consultation.data && <SettingsCard consultation={consultation.data} />}
