@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/find_chromium.mjs';
@@ -11,15 +11,25 @@ import { findChromium } from './scripts/find_chromium.mjs';
  */
 function freePort(): number {
   const script =
-    "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+    "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
   return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
 }
 
 const port = Number(process.env.E2E_PORT ?? freePort());
 // The test workers load this file again: they must find the same port.
 process.env.E2E_PORT = String(port);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-// The test workers load this file again: they must find the same folder (database, outbox).
+// One folder for everything the run writes: the server's data (database, key, uploads, outbox) and
+// the tests' camera videos and card images. The process that made it removes it on exit, whether
+// the run passed, failed or was interrupted; the test workers load this file again and find it.
+const ownsRunDir = process.env.E2E_RUN_DIR === undefined;
+const runDir = process.env.E2E_RUN_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+process.env.E2E_RUN_DIR = runDir;
+if (ownsRunDir) {
+  process.on('exit', () => {
+    rmSync(runDir, { recursive: true, force: true });
+  });
+}
+const dataDir = process.env.E2E_DATA_DIR ?? join(runDir, 'data');
 process.env.E2E_DATA_DIR = dataDir;
 const chromium = findChromium();
 

@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { runTempFolder } from './support/run_folder';
 
 test('the app is installable and its service worker controls the page after the first visit', async ({
   baseURL,
@@ -10,7 +9,7 @@ test('the app is installable and its service worker controls the page after the 
 }) => {
   // Chromium never offers to install from an incognito profile, which every ordinary test context
   // is: this one gets a profile folder of its own.
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-install-'));
+  const profile = runTempFolder('install-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     baseURL,

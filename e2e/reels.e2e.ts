@@ -158,10 +158,11 @@ test('a hashtag chip shows only its reels, and clearing the filters brings the w
 
 test('every finger swipe moves the feed one reel, also right after the previous one', async ({ page }) => {
   await expectPlaying(page, 0);
-  for (const [swipe, pause] of [400, 700, 250, 1000].entries()) {
+  // Each swipe is read once the pager says it has settled, and the next one starts at once: under
+  // load a fixed pause could end mid-slide, or long enough for a reel to end and advance by itself.
+  for (let swipe = 1; swipe <= 4; swipe++) {
     await touchSwipeUp(page);
-    await expect.poll(() => activeSlide(page)).toBe(`reel-slide-${String(swipe + 1)}`);
-    await page.waitForTimeout(pause);
+    expect(await settledSlide(page)).toBe(`reel-slide-${String(swipe)}`);
   }
   await expectPlaying(page, 4);
   await expect.poll(() => playingPages(page)).toEqual([4]);

@@ -29,9 +29,9 @@ function readJson(file) {
 
 function vitest(label, workspace) {
   const file = join(out, `${workspace}.json`);
-  run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
-    cwd: join(root, workspace),
-  });
+  // A focused test (.only) fails the run instead of shrinking it, with or without CI set.
+  const args = ['vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json'];
+  run(label, 'npx', [...args, `--outputFile=${file}`], { cwd: join(root, workspace) });
   const report = readJson(file);
   if (!report) {
     console.error(`${label}: no report was written`);
@@ -52,9 +52,14 @@ function endToEnd() {
     return;
   }
   const file = join(out, 'e2e.json');
-  run('end-to-end (Playwright, Chromium)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file, CHROME_PATH: browser },
-  });
+  run(
+    'end-to-end (Playwright, Chromium)',
+    'npx',
+    ['playwright', 'test', '--forbid-only', '--reporter=list,json'],
+    {
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file, CHROME_PATH: browser },
+    },
+  );
   const report = readJson(file);
   if (!report) {
     console.error('end-to-end: no report was written');

@@ -2,9 +2,9 @@
 // demo residents' face crops and never committed. MJPEG needs full-range 4:2:0 at a fixed quality:
 // ffmpeg's defaults turn these photos into a solid green frame.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { runTempFolder } from './run_folder';
 
 export type DemoFace = 'personA' | 'personB';
 
@@ -14,7 +14,7 @@ let made: Record<DemoFace, string> | undefined;
 /** One MJPEG file per demo face (two seconds, looped by Chromium), made once per process. */
 export function fakeCameraVideos(): Record<DemoFace, string> {
   if (made) return made;
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
+  const dir = runTempFolder('camera-');
   execFileSync('npx', ['tsx', 'server/src/face/write_demo_faces.ts', dir], { cwd: root, stdio: 'ignore' });
   const videos = {} as Record<DemoFace, string>;
   for (const face of ['personA', 'personB'] as const) {
