@@ -39,6 +39,21 @@ describe('compressImage', () => {
     expect(result.name).toBe('compressed_ine_1700000000123.jpg');
   });
 
+  it.each<[number, number, boolean]>([
+    [4001, 1000, false],
+    [1000, 4001, false],
+    [4001, 1000, true],
+    [2001, 3, false],
+  ])(
+    'a %i x %i photo (first pass over 3 MiB: %s) never comes out with a side over 2000',
+    async (width, height, big) => {
+      if (big) codec.bytesFor = (_size, quality) => (quality === 92 ? 3 * MIB + 1 : 900_000);
+      const result = await compress(width, height);
+      const size = await codec.dimensions(result.bytes);
+      expect(Math.max(size.width, size.height)).toBe(2000);
+    },
+  );
+
   it('exactly 3 MiB is not reduced', async () => {
     codec.bytesFor = () => 3 * MIB;
     await compress(1000, 1000);
@@ -49,7 +64,7 @@ describe('compressImage', () => {
     codec.ignoreMinimums = true;
     const result = await compress(3000, 1000);
     expect(codec.calls).toHaveLength(2);
-    expect(codec.calls[1]).toMatchObject({ quality: 92, minWidth: 2000, minHeight: 667 });
+    expect(codec.calls[1]).toMatchObject({ quality: 92, minWidth: 2000, minHeight: 666 });
     expect(result.name).toBe('compressed_forced_selfie_1700000000123.jpg');
   });
 

@@ -18,7 +18,22 @@ export interface CompressionDeps {
 
 const clampSide = (side: number) => Math.min(MAX_SIDE, Math.max(1, side));
 
-/** Re-encodes photos into a JPEG of bounded size and sides. Stateless. */
+/**
+ * The sides to ask the codec for so a picture fits MAX_SIDE. The codec keeps both sides at or above
+ * what it is asked, so the shorter side is rounded down: rounded up (4001 × 1000 asking 2000 × 500)
+ * it would win and give 2001 × 500.
+ */
+function fittingSides(width: number, height: number): { minWidth: number; minHeight: number } {
+  const scale = Math.min(1, MAX_SIDE / width, MAX_SIDE / height);
+  return {
+    minWidth: clampSide(Math.floor(width * scale)),
+    minHeight: clampSide(Math.floor(height * scale)),
+  };
+}
+
+const fits = (size: { width: number; height: number }) => size.width <= MAX_SIDE && size.height <= MAX_SIDE;
+
+/** Re-encodes photos into a JPEG of bounded size and sides (never a side over MAX_SIDE). Stateless. */
 export const CompressionService = {
   /**
    * Never throws: any failure yields the source unchanged. The result keeps the source's
@@ -32,26 +47,20 @@ export const CompressionService = {
       const suffix = extension === '' ? '' : `.${extension}`;
       const targetName = `compressed_${base}_${stamp}${suffix}`;
 
-      let { width: w, height: h } = await codec.dimensions(source.bytes);
-      if (w > MAX_SIDE || h > MAX_SIDE) {
-        const scale = Math.min(MAX_SIDE / w, MAX_SIDE / h);
-        w = Math.min(MAX_SIDE, Math.round(w * scale));
-        h = Math.min(MAX_SIDE, Math.round(h * scale));
-      }
+      const sourceSize = await codec.dimensions(source.bytes);
+      const { minWidth: w, minHeight: h } = fittingSides(sourceSize.width, sourceSize.height);
       const first = await codec.compressToJpeg(source.bytes, {
         quality: NORMAL_QUALITY,
-        minWidth: clampSide(w),
-        minHeight: clampSide(h),
+        minWidth: w,
+        minHeight: h,
       });
       if (!first) return source;
 
       const result = await codec.dimensions(first);
-      if (result.width > MAX_SIDE || result.height > MAX_SIDE) {
-        const scale = Math.min(MAX_SIDE / result.width, MAX_SIDE / result.height);
+      if (!fits(result)) {
         const forced = await codec.compressToJpeg(first, {
           quality: NORMAL_QUALITY,
-          minWidth: Math.min(MAX_SIDE, Math.round(result.width * scale)),
-          minHeight: Math.min(MAX_SIDE, Math.round(result.height * scale)),
+          ...fittingSides(result.width, result.height),
         });
         if (forced) return { name: `compressed_forced_${base}_${stamp}${suffix}`, bytes: forced };
       }
@@ -62,7 +71,8 @@ export const CompressionService = {
           minWidth: Math.max(REDUCE_FLOOR_SIDE, Math.min(MAX_SIDE, Math.round(w * REDUCE_SCALE))),
           minHeight: Math.max(REDUCE_FLOOR_SIDE, Math.min(MAX_SIDE, Math.round(h * REDUCE_SCALE))),
         });
-        if (reduced) return { name: targetName, bytes: reduced };
+        // The 1280 floor can outweigh a long side's reduction (4001 × 1000): such a result is not used.
+        if (reduced && fits(await codec.dimensions(reduced))) return { name: targetName, bytes: reduced };
       }
       return { name: targetName, bytes: first };
     } catch (error) {

@@ -156,11 +156,12 @@ describe('confirmVote', () => {
     expect(steps).toEqual(['refresh']);
   });
 
-  it('a refused save shows its message and ends like a cancel', async () => {
+  it.each([
+    'Este código ya pertenece a otra cuenta',
+    'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
+  ])('a refused save shows its own reason (%s) and not the generic line', async (reason) => {
     current = userWith(undefined);
-    saveResult = AuthResult.error(
-      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
-    );
+    saveResult = AuthResult.error(reason);
     const state = summary();
     const flow = state.confirmVote();
     await vi.waitFor(() => {
@@ -169,10 +170,8 @@ describe('confirmVote', () => {
     state.onIneTextChanged('1234567890123');
     state.saveIneDialog();
     await flow;
-    expect(messages).toEqual([
-      'Error de conexión: Sin conexión. Revisa tu conexión e inténtalo de nuevo.',
-      'El código del reverso de la INE es obligatorio para votar',
-    ]);
+    expect(messages).toEqual([reason]);
+    expect(state.canConfirm).toBe(true);
   });
 
   it('leaving the selfie page re-enables the button without a message', async () => {

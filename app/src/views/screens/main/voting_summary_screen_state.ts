@@ -58,6 +58,8 @@ export class VotingSummaryScreenState extends ChangeNotifier {
   successDialogOpen = false;
 
   private _mounted = false;
+  /** The last number dialog ended in a save the backend refused (its reason is on screen). */
+  private _ineSaveRefused = false;
   private _ineResolve: ((saved: boolean) => void) | undefined;
   private _captureResolve: ((selfie: string | undefined) => void) | undefined;
   private _successResolve: (() => void) | undefined;
@@ -127,12 +129,16 @@ export class VotingSummaryScreenState extends ChangeNotifier {
         debugLog('✅ [VOTING] Usuario ya tiene código del reverso registrado');
       } else {
         debugLog('⚠️ [VOTING] Usuario NO tiene código del reverso, solicitándolo...');
+        this._ineSaveRefused = false;
         const saved = await this.requestIneBackNumber();
         if (!saved) {
           debugLog('❌ [VOTING] Usuario canceló o no proporcionó el código');
           if (this.isMounted()) {
             this.isSubmitting = false;
-            this.deps.messages.showError('El código del reverso de la INE es obligatorio para votar', 4000);
+            // A refused save already showed its own reason; the generic line is for no number at all.
+            if (!this._ineSaveRefused) {
+              this.deps.messages.showError('El código del reverso de la INE es obligatorio para votar', 4000);
+            }
           }
           return;
         }
@@ -216,6 +222,7 @@ export class VotingSummaryScreenState extends ChangeNotifier {
     if (!confirmed || text === '' || !this.isMounted()) return false;
     const result = await this.deps.auth.saveIneBackNumber(text);
     if (result.success) return true;
+    this._ineSaveRefused = true;
     if (this.isMounted()) this.deps.messages.showError(result.message);
     return false;
   }

@@ -12,18 +12,41 @@ import { Settings } from '../../../../config/settings';
 import { AppColors } from '../../../../theme/app_theme';
 import { PushedPageBar } from './pushed_page_bar';
 
-/** A contact row: it shows the touch feedback and opens nothing. */
+/** A phone kept as plain digits, as residents write it: "525500000000" → "+52 55 0000 0000". */
+export function phoneText(digits: string): string {
+  const plain = digits.replace(/\D/g, '');
+  const local = (rest: string) => `${rest.slice(0, 2)} ${rest.slice(2, 6)} ${rest.slice(6)}`;
+  if (plain.length === 12 && plain.startsWith('52')) return `+52 ${local(plain.slice(2))}`;
+  if (plain.length === 10) return local(plain);
+  return digits;
+}
+
+/** Where the support rows lead: the mail app and the phone app. */
+export function supportLinks(email: string, phone: string): { mail: string; tel: string; phone: string } {
+  const plain = phone.replace(/\D/g, '');
+  return {
+    mail: `mailto:${email}`,
+    tel: `tel:${plain.length === 12 ? `+${plain}` : plain}`,
+    phone: phoneText(phone),
+  };
+}
+
+/** A contact row: a link that opens the app for it (mail or phone). */
 function ContactRow({
   icon: Icon,
   label,
   value,
+  href,
 }: {
   icon: ComponentType<SvgIconProps>;
   label: string;
   value: string;
+  href: string;
 }) {
   return (
     <ButtonBase
+      component="a"
+      href={href}
       sx={{
         width: '100%',
         display: 'flex',
@@ -59,8 +82,9 @@ function ContactRow({
   );
 }
 
-/** "Ayuda y Soporte": how to reach support. No state, no requests. */
+/** "Ayuda y Soporte": how to reach support, each row opening its app. No state, no requests. */
 export function HelpScreen() {
+  const links = supportLinks(Settings.supportEmail, Settings.supportPhone);
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F1F5F9' }}>
       <PushedPageBar title="Ayuda y Soporte" />
@@ -81,8 +105,13 @@ export function HelpScreen() {
           <Typography sx={{ fontWeight: 700, color: AppColors.navy, mb: 1 }}>
             Información de Contacto
           </Typography>
-          <ContactRow icon={EmailIcon} label="Correo Electrónico" value={Settings.supportEmail} />
-          <ContactRow icon={PhoneIcon} label="Teléfono" value={Settings.supportPhone} />
+          <ContactRow
+            icon={EmailIcon}
+            label="Correo Electrónico"
+            value={Settings.supportEmail}
+            href={links.mail}
+          />
+          <ContactRow icon={PhoneIcon} label="Teléfono" value={links.phone} href={links.tel} />
         </Box>
         <Box
           sx={{

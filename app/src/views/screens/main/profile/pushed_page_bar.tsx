@@ -6,11 +6,12 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../theme/app_theme';
 import { usePageStack } from '../../../widgets/page_stack';
 
-/** The title bar of a page pushed over the profile: a back control and the centred title. */
+/** The title bar of a page pushed over the profile: a back control and the centred title, kept on top. */
 export function PushedPageBar({ title }: { title: string }) {
   const pages = usePageStack();
   return (
-    <AppBar position="static" sx={{ bgcolor: AppColors.navy, color: AppColors.white }}>
+    // Sticky: the way back stays on screen however far the page scrolls.
+    <AppBar position="sticky" sx={{ top: 0, bgcolor: AppColors.navy, color: AppColors.white }}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
         <IconButton
           aria-label="Atrás"

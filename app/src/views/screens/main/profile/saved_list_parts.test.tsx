@@ -19,6 +19,12 @@ describe('SavedPicture', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
+  it.each([undefined, '', '  '])('shows the stand-in square, not an image, for the address %j', (url) => {
+    const { container } = render(<SavedPicture url={url} missing={<span>sin imagen</span>} />);
+    expect(screen.getByText('sin imagen')).toBeInTheDocument();
+    expect(container.querySelector('img')).toBeNull();
+  });
+
   it('uses the missing stand-in for a failed image when no broken one is given', () => {
     const { container } = render(<SavedPicture url="/x.png" missing={<span>video</span>} />);
     fireEvent.error(container.querySelector('img')!);

@@ -19,7 +19,10 @@ const clampTwoLines = {
 /** The 80 × 80 rounded square a row's picture or its stand-in fills. */
 export const pictureBox = { width: 80, height: 80, borderRadius: 2, flexShrink: 0 } as const;
 
-/** The row's picture; `missing` without an address, `broken` (by default `missing`) when it fails. */
+/**
+ * The row's picture; `missing` without an address (an empty or blank one included), `broken` (by
+ * default `missing`) when it fails.
+ */
 export function SavedPicture({
   url,
   missing,
@@ -30,7 +33,7 @@ export function SavedPicture({
   broken?: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
-  if (url === undefined) return <>{missing}</>;
+  if (url === undefined || url.trim() === '') return <>{missing}</>;
   if (failed) return <>{broken}</>;
   return (
     <Box
