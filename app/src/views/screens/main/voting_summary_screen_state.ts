@@ -60,6 +60,10 @@ export class VotingSummaryScreenState extends ChangeNotifier {
   private _mounted = false;
   /** The last number dialog ended in a save the backend refused (its reason is on screen). */
   private _ineSaveRefused = false;
+
+  private saveWasRefused(): boolean {
+    return this._ineSaveRefused;
+  }
   private _ineResolve: ((saved: boolean) => void) | undefined;
   private _captureResolve: ((selfie: string | undefined) => void) | undefined;
   private _successResolve: (() => void) | undefined;
@@ -136,7 +140,7 @@ export class VotingSummaryScreenState extends ChangeNotifier {
           if (this.isMounted()) {
             this.isSubmitting = false;
             // A refused save already showed its own reason; the generic line is for no number at all.
-            if (!this._ineSaveRefused) {
+            if (!this.saveWasRefused()) {
               this.deps.messages.showError('El código del reverso de la INE es obligatorio para votar', 4000);
             }
           }
