@@ -37,6 +37,10 @@ function OutcomeChip({ outcome }: { outcome: AuditEntry['outcome'] }) {
   );
 }
 
+/** Who acted when no staff account did: the operator's command line, or nobody known. */
+const actorFallback = (entry: AuditEntry) =>
+  entry.details?.via === 'command_line' ? 'Línea de comandos' : '—';
+
 const target = (entry: AuditEntry) =>
   entry.targetKind ? `${entry.targetKind}${entry.targetId ? ` ${entry.targetId}` : ''}` : '—';
 
@@ -52,7 +56,7 @@ const COLUMNS: GridColDef<AuditEntry>[] = [
     headerName: 'Personal',
     flex: 1,
     minWidth: 180,
-    valueFormatter: (value: string | null) => value ?? '—',
+    valueFormatter: (value: string | null, row) => value ?? actorFallback(row),
   },
   {
     field: 'action',
@@ -119,6 +123,7 @@ export default function AuditPage() {
   return (
     <PageFrame
       title="Bitácora"
+      fill
       toolbar={
         <Box
           component="form"
@@ -197,7 +202,7 @@ export default function AuditPage() {
       }
     >
       {list.isError && <Alert severity="error">{list.error.message}</Alert>}
-      <Paper variant="outlined" sx={{ height: 'calc(100vh - 250px)', minHeight: 360 }}>
+      <Paper variant="outlined" sx={{ flex: 1, minHeight: 280 }}>
         <DataGrid<AuditEntry>
           aria-label="Entradas de la bitácora"
           rows={list.data?.items ?? []}
@@ -234,7 +239,7 @@ export default function AuditPage() {
         {selected && (
           <>
             <Field label="Fecha y hora">{formatDateTime(selected.at)}</Field>
-            <Field label="Personal">{selected.actorEmail ?? '—'}</Field>
+            <Field label="Personal">{selected.actorEmail ?? actorFallback(selected)}</Field>
             <Field label="Acción">
               {actionLabel(selected.action)} <code>({selected.action})</code>
             </Field>

@@ -329,6 +329,7 @@ export default function StaffPage() {
   return (
     <PageFrame
       title="Personal"
+      fill
       toolbar={
         <Button
           variant="contained"
@@ -342,7 +343,7 @@ export default function StaffPage() {
       }
     >
       {list.isError && <Alert severity="error">{list.error.message}</Alert>}
-      <Paper variant="outlined" sx={{ height: 'calc(100vh - 210px)', minHeight: 320 }}>
+      <Paper variant="outlined" sx={{ flex: 1, minHeight: 280 }}>
         <DataGrid<StaffAccount>
           aria-label="Cuentas del personal"
           rows={list.data?.items ?? []}
