@@ -2,6 +2,9 @@ import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HowToVoteOutlined from '@mui/icons-material/HowToVoteOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
+import BallotOutlined from '@mui/icons-material/BallotOutlined';
+import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { StaffRole } from '../api/staff_forms';
@@ -35,6 +38,27 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: HowToVoteOutlined,
     roles: ADMIN,
     load: () => import('../pages/voting_page'),
+  },
+  {
+    path: 'padron',
+    label: 'Padrón',
+    icon: AssignmentIndOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/census_page'),
+  },
+  {
+    path: 'verificacion',
+    label: 'Verificación',
+    icon: FactCheckOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/verification_page'),
+  },
+  {
+    path: 'urna',
+    label: 'Urna',
+    icon: BallotOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/paper_ballot_page'),
   },
   {
     path: 'bitacora',

@@ -1,0 +1,304 @@
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import {
+  cancelCensus,
+  censusVersions,
+  confirmCensus,
+  rejectsUrl,
+  turnout,
+  uploadCensus,
+  type CensusVersion,
+} from '../api/census_api';
+import { useServices } from '../api/console_services';
+import { PageFrame } from '../widgets/page_frame';
+import { formatDateTime } from '../widgets/staff_labels';
+import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
+
+const VERSIONS_KEY = ['staff', 'census', 'versions'] as const;
+const STATUS_TEXT: Record<CensusVersion['status'], string> = {
+  staged: 'Pendiente de confirmar',
+  active: 'En vigor',
+  superseded: 'Reemplazada',
+  cancelled: 'Cancelada',
+  expired: 'Vencida sin confirmar',
+};
+
+const percent = (part: number, whole: number) =>
+  whole === 0 ? '—' : `${((part / whole) * 100).toFixed(1)} %`;
+
+/** What a staged file holds, before it replaces the census in force. */
+function Preview({ version, onDone }: { version: CensusVersion; onDone: (message: string) => void }) {
+  const { api } = useServices();
+  const queryClient = useQueryClient();
+  const [confirming, setConfirming] = useState(false);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: ['staff', 'census'] });
+  const confirm = useMutation({
+    mutationFn: () => confirmCensus(api, version.id),
+    onSuccess: (answer) => {
+      setConfirming(false);
+      onDone(
+        `${answer.line}. Cuentas verificadas por el padrón: ${String(answer.recheck.verified)}; para revisar: ${String(answer.recheck.forReview)}.`,
+      );
+      void refresh();
+    },
+    onError: () => {
+      setConfirming(false);
+    },
+  });
+  const cancel = useMutation({
+    mutationFn: () => cancelCensus(api, version.id),
+    onSuccess: () => {
+      onDone(`Versión ${String(version.version)} cancelada; el padrón en vigor no cambió.`);
+      void refresh();
+    },
+  });
+  const problem = confirm.error ?? cancel.error;
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      aria-labelledby="vista-previa"
+    >
+      <Typography id="vista-previa" variant="h2">
+        Vista previa: versión {version.version} ({version.fileName})
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
+        <Typography>
+          <strong>{version.valid}</strong> válidas
+        </Typography>
+        <Typography>
+          <strong>{version.invalid}</strong> inválidas
+        </Typography>
+        <Typography>
+          <strong>{version.duplicates}</strong> duplicadas
+        </Typography>
+      </Box>
+      <Typography variant="body2">
+        SHA-256 del archivo: <code>{version.sha256}</code>. Si no se confirma, se descarta a las{' '}
+        {formatDateTime(version.expiresAt)}
+      </Typography>
+      {version.problems.length > 0 && (
+        <Table size="small" aria-label="Primeros problemas del archivo">
+          <TableHead>
+            <TableRow>
+              <TableCell>Línea</TableCell>
+              <TableCell>Problema</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {version.problems.map((item) => (
+              <TableRow key={`${String(item.line)}-${item.reason}`}>
+                <TableCell>{item.line}</TableCell>
+                <TableCell>{item.reason}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+      {problem && <Alert severity="error">{problem.message}</Alert>}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            setConfirming(true);
+          }}
+        >
+          Confirmar esta versión
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={cancel.isPending}
+          onClick={() => {
+            cancel.mutate();
+          }}
+        >
+          Cancelar
+        </Button>
+        {version.invalid + version.duplicates > 0 && (
+          <Button component="a" href={rejectsUrl(api, version.id)} download>
+            Descargar filas rechazadas (CSV)
+          </Button>
+        )}
+      </Box>
+      <TypedConfirmDialog
+        open={confirming}
+        title="Confirmar el padrón"
+        expected="CONFIRMAR"
+        confirmLabel="Confirmar"
+        busy={confirm.isPending}
+        onCancel={() => {
+          setConfirming(false);
+        }}
+        onConfirm={() => {
+          confirm.mutate();
+        }}
+      >
+        La versión {version.version} reemplazará al padrón en vigor y las cuentas pendientes se revisarán
+        contra ella.
+      </TypedConfirmDialog>
+    </Paper>
+  );
+}
+
+/** The census: upload a file, look at its preview, confirm it; earlier versions and turnout. */
+export default function CensusPage() {
+  const { api } = useServices();
+  const queryClient = useQueryClient();
+  const input = useRef<HTMLInputElement>(null);
+  const [staged, setStaged] = useState<CensusVersion | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const versions = useQuery({ queryKey: VERSIONS_KEY, queryFn: () => censusVersions(api) });
+  const figures = useQuery({ queryKey: ['staff', 'census', 'turnout'], queryFn: () => turnout(api) });
+  const upload = useMutation({
+    mutationFn: (file: File) => uploadCensus(api, file),
+    onSuccess: (version) => {
+      setNotice(null);
+      setStaged(version);
+      void queryClient.invalidateQueries({ queryKey: VERSIONS_KEY });
+    },
+  });
+
+  return (
+    <PageFrame
+      title="Padrón"
+      toolbar={
+        <>
+          <input
+            ref={input}
+            type="file"
+            accept=".csv,text/csv"
+            hidden
+            aria-label="Archivo CSV del padrón"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              if (file) upload.mutate(file);
+              event.target.value = '';
+            }}
+          />
+          <Button
+            variant="contained"
+            startIcon={<UploadFileOutlined />}
+            disabled={upload.isPending}
+            onClick={() => input.current?.click()}
+          >
+            {upload.isPending ? 'Leyendo el archivo…' : 'Subir padrón (CSV)'}
+          </Button>
+          <Typography variant="body2" sx={{ alignSelf: 'center', maxWidth: 640 }}>
+            Columnas: <code>curp</code> y <code>seccion</code>, y opcionalmente <code>seccion_electoral</code>
+            . Separado por comas o punto y coma, en UTF-8 o Windows-1252.
+          </Typography>
+        </>
+      }
+    >
+      {upload.isError && <Alert severity="error">{upload.error.message}</Alert>}
+      {notice && (
+        <Alert severity="success" role="status">
+          {notice}
+        </Alert>
+      )}
+      {staged && (
+        <Preview
+          key={staged.id}
+          version={staged}
+          onDone={(message) => {
+            setStaged(null);
+            setNotice(message);
+          }}
+        />
+      )}
+      <Paper variant="outlined" sx={{ p: 2 }}>
+        <Typography variant="h2" gutterBottom>
+          Participación por sección del padrón
+        </Typography>
+        {figures.isError && <Alert severity="error">{figures.error.message}</Alert>}
+        {figures.data && figures.data.sections.length === 0 ? (
+          <Typography>No hay un padrón en vigor.</Typography>
+        ) : (
+          <Table size="small" aria-label="Participación por sección del padrón">
+            <TableHead>
+              <TableRow>
+                <TableCell>Sección</TableCell>
+                <TableCell align="right">En el padrón</TableCell>
+                <TableCell align="right">Votaron en la app</TableCell>
+                <TableCell align="right">Votaron en urna</TableCell>
+                <TableCell align="right">Participación</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {[
+                ...(figures.data?.sections ?? []),
+                ...(figures.data ? [{ section: 'Municipio', ...figures.data.total }] : []),
+              ].map((row) => (
+                <TableRow key={row.section}>
+                  <TableCell>{row.section}</TableCell>
+                  <TableCell align="right">{row.census}</TableCell>
+                  <TableCell align="right">{row.appVoters}</TableCell>
+                  <TableCell align="right">{row.paperVoters}</TableCell>
+                  <TableCell align="right">{percent(row.appVoters + row.paperVoters, row.census)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        )}
+      </Paper>
+      <Paper variant="outlined" sx={{ p: 2 }}>
+        <Typography variant="h2" gutterBottom>
+          Versiones
+        </Typography>
+        {versions.isError && <Alert severity="error">{versions.error.message}</Alert>}
+        <Table size="small" aria-label="Versiones del padrón">
+          <TableHead>
+            <TableRow>
+              <TableCell>Versión</TableCell>
+              <TableCell>Archivo</TableCell>
+              <TableCell>Estado</TableCell>
+              <TableCell align="right">Válidas</TableCell>
+              <TableCell align="right">Inválidas</TableCell>
+              <TableCell align="right">Duplicadas</TableCell>
+              <TableCell>Subida</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {(versions.data?.items ?? []).map((version) => (
+              <TableRow key={version.id}>
+                <TableCell>{version.version}</TableCell>
+                <TableCell>{version.fileName}</TableCell>
+                <TableCell>
+                  {STATUS_TEXT[version.status]}
+                  {version.status === 'staged' && staged?.id !== version.id && (
+                    <Button
+                      size="small"
+                      sx={{ ml: 1 }}
+                      onClick={() => {
+                        void api
+                          .request<CensusVersion>(`/census/imports/${encodeURIComponent(version.id)}`)
+                          .then(setStaged);
+                      }}
+                    >
+                      Abrir la vista previa
+                    </Button>
+                  )}
+                </TableCell>
+                <TableCell align="right">{version.valid}</TableCell>
+                <TableCell align="right">{version.invalid}</TableCell>
+                <TableCell align="right">{version.duplicates}</TableCell>
+                <TableCell>{formatDateTime(version.createdAt)}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Paper>
+    </PageFrame>
+  );
+}

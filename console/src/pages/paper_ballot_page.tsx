@@ -1,0 +1,211 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import { esES } from '@mui/x-data-grid/locales';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { markPaperVoter, paperMarks, undoPaperMark, type PaperMark } from '../api/census_api';
+import { useServices } from '../api/console_services';
+import { GRID_SX } from '../widgets/grid_style';
+import { PageFrame } from '../widgets/page_frame';
+import { formatDateTime } from '../widgets/staff_labels';
+import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
+
+const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
+const MARKS_KEY = ['staff', 'paper-voters'] as const;
+
+const COLUMNS: GridColDef<PaperMark>[] = [
+  {
+    field: 'markedAt',
+    headerName: 'Marcada',
+    width: 190,
+    valueFormatter: (value: string) => formatDateTime(value),
+  },
+  {
+    field: 'section',
+    headerName: 'Sección del padrón',
+    width: 200,
+    valueFormatter: (value: string | null) => value ?? 'Sin padrón',
+  },
+  {
+    field: 'markedBy',
+    headerName: 'Por',
+    flex: 1,
+    minWidth: 200,
+    valueFormatter: (value: string | null) => value ?? '—',
+  },
+  {
+    field: 'undoneAt',
+    headerName: 'Anulada',
+    flex: 1,
+    minWidth: 220,
+    valueGetter: (_value, row) =>
+      row.undoneAt === null ? '' : `${formatDateTime(row.undoneAt)}: ${row.undoReason ?? ''}`,
+  },
+];
+
+/** Paper-ballot voters: one person marked at a time, a mistaken mark undone with its reason. */
+export default function PaperBallotPage() {
+  const { api } = useServices();
+  const queryClient = useQueryClient();
+  const [curp, setCurp] = useState('');
+  const [undoCurp, setUndoCurp] = useState('');
+  const [undoReason, setUndoReason] = useState('');
+  const [confirmingUndo, setConfirmingUndo] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
+  const query = new URLSearchParams({
+    page: String(paging.page + 1),
+    pageSize: String(paging.pageSize),
+  }).toString();
+  const list = useQuery({
+    queryKey: [...MARKS_KEY, query],
+    queryFn: () => paperMarks(api, query),
+    placeholderData: keepPreviousData,
+  });
+  const refresh = () => queryClient.invalidateQueries({ queryKey: MARKS_KEY });
+  const mark = useMutation({
+    mutationFn: () => markPaperVoter(api, curp.trim()),
+    onSuccess: ({ section }) => {
+      setNotice(
+        `Marcada como votante en urna${section === null ? ' (no aparece en el padrón)' : ` (sección ${section})`}.`,
+      );
+      setCurp('');
+      void refresh();
+    },
+  });
+  const undo = useMutation({
+    mutationFn: () => undoPaperMark(api, undoCurp.trim(), undoReason.trim()),
+    onSuccess: () => {
+      setConfirmingUndo(false);
+      setNotice('Marca anulada; la persona puede votar de nuevo.');
+      setUndoCurp('');
+      setUndoReason('');
+      void refresh();
+    },
+    onError: () => {
+      setConfirmingUndo(false);
+    },
+  });
+  return (
+    <PageFrame title="Urna">
+      {notice && (
+        <Alert severity="success" role="status">
+          {notice}
+        </Alert>
+      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
+        <Paper variant="outlined" sx={{ p: 2 }}>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              setNotice(null);
+              mark.mutate();
+            }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Typography variant="h2">Marcar a quien votó en urna</Typography>
+              {mark.isError && <Alert severity="error">{mark.error.message}</Alert>}
+              <TextField
+                label="CURP"
+                value={curp}
+                autoComplete="off"
+                slotProps={{ htmlInput: { maxLength: 18, style: { textTransform: 'uppercase' } } }}
+                onChange={(event) => {
+                  setCurp(event.target.value.replace(/\s+/g, ''));
+                }}
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                disabled={curp.trim().length !== 18 || mark.isPending}
+              >
+                Marcar
+              </Button>
+            </Box>
+          </form>
+        </Paper>
+        <Paper variant="outlined" sx={{ p: 2 }}>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              setNotice(null);
+              setConfirmingUndo(true);
+            }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Typography variant="h2">Anular una marca</Typography>
+              {undo.isError && <Alert severity="error">{undo.error.message}</Alert>}
+              <TextField
+                label="CURP"
+                value={undoCurp}
+                autoComplete="off"
+                slotProps={{ htmlInput: { maxLength: 18, style: { textTransform: 'uppercase' } } }}
+                onChange={(event) => {
+                  setUndoCurp(event.target.value.replace(/\s+/g, ''));
+                }}
+              />
+              <TextField
+                label="Motivo"
+                value={undoReason}
+                slotProps={{ htmlInput: { maxLength: 300 } }}
+                onChange={(event) => {
+                  setUndoReason(event.target.value);
+                }}
+              />
+              <Button
+                type="submit"
+                color="error"
+                variant="outlined"
+                disabled={undoCurp.trim().length !== 18 || undoReason.trim().length < 3}
+              >
+                Anular la marca
+              </Button>
+            </Box>
+          </form>
+        </Paper>
+      </Box>
+      <Paper variant="outlined" sx={{ height: 420 }}>
+        <DataGrid<PaperMark>
+          aria-label="Votantes en urna"
+          rows={list.data?.items ?? []}
+          rowCount={list.data?.total ?? 0}
+          columns={COLUMNS}
+          loading={list.isFetching}
+          paginationMode="server"
+          paginationModel={paging}
+          onPaginationModelChange={setPaging}
+          pageSizeOptions={[25, 50, 100]}
+          disableColumnFilter
+          disableColumnSorting
+          disableRowSelectionOnClick
+          density="compact"
+          sx={GRID_SX}
+          localeText={GRID_TEXTS}
+        />
+      </Paper>
+      <TypedConfirmDialog
+        open={confirmingUndo}
+        title="Anular la marca de urna"
+        expected="ANULAR"
+        confirmLabel="Anular"
+        busy={undo.isPending}
+        onCancel={() => {
+          setConfirmingUndo(false);
+        }}
+        onConfirm={() => {
+          undo.mutate();
+        }}
+      >
+        La persona dejará de constar como votante en urna y podrá votar en la aplicación. El motivo queda en
+        la bitácora.
+      </TypedConfirmDialog>
+    </PageFrame>
+  );
+}
