@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
 /** Thrown when more cards wait than the reader queues; the route answers 503. */
@@ -202,19 +203,29 @@ export class CardReader {
 
 async function readRegion(worker: Worker, image: Buffer, request: RegionRequest): Promise<ReadLine[]> {
   const { box } = request;
+  const meta = await sharp(image).metadata();
+  const left = Math.max(0, Math.round(box.x0));
+  const top = Math.max(0, Math.round(box.y0));
+  const width = Math.max(1, Math.min(meta.width - left, Math.round(box.x1 - box.x0)));
+  const height = Math.max(1, Math.min(meta.height - top, Math.round(box.y1 - box.y0)));
+  // The region alone, so the recogniser does not decode the whole card again for each one (read
+  // enlarged twice, short codes such as 11 came out as 1 in both readings: measured, not done).
+  const crop = await sharp(image)
+    .extract({ left, top, width, height })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
   await worker.setParameters({
     tessedit_char_whitelist: request.characters,
     tessedit_pageseg_mode: PSM.SINGLE_LINE,
   });
   try {
-    const rectangle = {
-      left: Math.max(0, Math.round(box.x0)),
-      top: Math.max(0, Math.round(box.y0)),
-      width: Math.max(1, Math.round(box.x1 - box.x0)),
-      height: Math.max(1, Math.round(box.y1 - box.y0)),
-    };
-    const result = await worker.recognize(image, { rectangle }, { blocks: true, text: false });
-    return linesOf(result.data);
+    const result = await worker.recognize(crop, {}, { blocks: true, text: false });
+    // Word places back on the card.
+    const back = (b: Box): Box => ({ x0: left + b.x0, y0: top + b.y0, x1: left + b.x1, y1: top + b.y1 });
+    return linesOf(result.data).map((line) => ({
+      box: back(line.box),
+      words: line.words.map((word) => ({ ...word, box: back(word.box) })),
+    }));
   } finally {
     await worker.setParameters({ tessedit_char_whitelist: '', tessedit_pageseg_mode: PAGE_MODE });
   }
