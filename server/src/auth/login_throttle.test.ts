@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_CITIZEN_PASSWORD } from '../config.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../http/attempt_limiter.js';
 import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
 import {
+  LoginThrottle,
   LOGIN_DEVICE_LIMIT,
   LOGIN_PAIR_LIMIT,
   LOGIN_SLOWDOWN,
@@ -117,11 +118,20 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (database) => {
       expect(stranger.json()).toEqual({ message: UNTRUSTED_DEVICE_LOCKED_MESSAGE });
       expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
 
-      // The owner's phone, even from an attacker's address, is let in without waiting.
-      const started = Date.now();
+      // The owner's phone, even from an attacker's address, is let in, and never held back.
       const known = await login(server, CITIZEN, '203.0.113.5', owner);
       expect(known.statusCode).toBe(200);
-      expect(Date.now() - started).toBeLessThan(LOGIN_SLOWDOWN.baseMs);
+      const waits: number[] = [];
+      const throttle = new LoginThrottle(
+        server.db,
+        () => new Date(),
+        (ms) => {
+          waits.push(ms);
+          return Promise.resolve();
+        },
+      );
+      const attempt = await throttle.begin(CITIZEN.email, '203.0.113.5', 'a-known-device');
+      expect([attempt.delayedMs, waits]).toEqual([0, []]);
     } finally {
       await server.close();
     }
