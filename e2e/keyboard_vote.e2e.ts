@@ -1,13 +1,14 @@
-// A resident who uses no pointer: from the login screen to the selfie step of a vote with Tab,
-// Shift+Tab, the arrow keys, Space and Enter alone, seeing at every step where the focus is.
+// A resident who uses no pointer: from the login screen to a cast vote with Tab, Shift+Tab, the
+// arrow keys, Space and Enter alone, seeing at every step where the focus is, and finding it on the
+// new screen's heading after the sign-in and on the voting panel's status after the vote.
 import { expect, test, type Page } from '@playwright/test';
 import { expectFocusOn, focused } from './support/keyboard_focus';
-import { DEMO_CITIZEN } from './support/sign_in';
-import { e2eDataDir } from './support/test_account';
-import { INSIDE_VALDORIA, votingCommand } from './support/voting';
+import { phoneWithCamera } from './support/phone_with_camera';
+import { createVoterAccount, e2eDataDir } from './support/test_account';
+import { votingCommand } from './support/voting';
 
-test.describe.configure({ timeout: 120_000 });
-test.use({ permissions: ['geolocation'], geolocation: INSIDE_VALDORIA });
+// The face match takes seconds on a busy machine.
+test.describe.configure({ timeout: 180_000 });
 
 test.beforeAll(() => {
   votingCommand('open', e2eDataDir());
@@ -20,23 +21,38 @@ async function tab(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press('Tab');
 }
 
-test('five proposals chosen and the selfie step reached with the keyboard alone', async ({ page }) => {
+test('a vote cast with the keyboard alone, the focus following the resident', async ({
+  playwright,
+}, testInfo) => {
+  // A voter of its own, with the demo resident's face that the fake camera shows.
+  const voter = await createVoterAccount('Teclado2025');
+  const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personA');
+  try {
+    await keyboardVote(page, voter);
+  } finally {
+    await browser.close();
+  }
+});
+
+async function keyboardVote(page: Page, voter: { email: string; password: string }): Promise<void> {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
 
   // Sign in.
   await tab(page);
   await expectFocusOn(page, 'textbox', 'Correo Electrónico');
-  await page.keyboard.type(DEMO_CITIZEN.email);
+  await page.keyboard.type(voter.email);
   await tab(page);
   await expectFocusOn(page, 'textbox', 'Contraseña');
-  await page.keyboard.type(DEMO_CITIZEN.password);
+  await page.keyboard.type(voter.password);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/main\/home$/);
+  // The sign-in button went away with the login screen: the focus is on the new screen's heading.
+  await expectFocusOn(page, 'heading', 'Revisa nuestras propuestas');
   await expect(page.getByTestId('proposal-card').first()).toBeVisible();
 
-  // The tab bar is one stop; the arrows move along it and Enter opens a tab.
-  await tab(page);
+  // The tab bar, before the pages, is one stop; the arrows move along it and Enter opens a tab.
+  await page.keyboard.press('Shift+Tab');
   await expectFocusOn(page, 'tab', 'Inicio');
   await page.keyboard.press('ArrowRight');
   await expectFocusOn(page, 'tab', 'Reels');
@@ -108,5 +124,17 @@ test('five proposals chosen and the selfie step reached with the keyboard alone'
   await expectFocusOn(page, 'button', 'Volver');
   await tab(page);
   await expectFocusOn(page, 'button', 'Tomar selfie');
-  await page.screenshot({ path: test.info().outputPath('selfie_step.png') });
-});
+  await page.keyboard.press('Enter');
+
+  // The success dialog has a name and the focus; "Continuar" leaves the focus on the panel's status.
+  const thanks = page.getByRole('dialog', { name: '¡Gracias por votar!' });
+  await expect(thanks).toBeVisible({ timeout: 60_000 });
+  await tab(page);
+  await expectFocusOn(page, 'button', 'Continuar');
+  await page.keyboard.press('Enter');
+  await expect(thanks).toBeHidden();
+  const status = focused(page);
+  await expect(status).toHaveRole('status');
+  await expect(status).toContainText('Ya has votado');
+  await expect(status).toBeInViewport();
+}

@@ -2,34 +2,47 @@ import { useTheme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppFrame } from './app_frame';
-import type { ContrastPreference } from './platform/contrast_preference';
+import { lookPreference } from './platform/look_preference';
 
-/** A contrast setting the test changes while the frame is shown. */
-function switchableContrast(): ContrastPreference & { set(more: boolean): void } {
-  let more = false;
-  const listeners = new Set<() => void>();
-  return {
-    moreContrast: () => more,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+/** The look, chosen with a fresh store and no system setting, changed by the test while shown. */
+function switchableContrast() {
+  let stored: boolean | undefined;
+  const look = lookPreference(
+    { moreContrast: () => false, subscribe: () => () => undefined },
+    {
+      read: () => stored,
+      write: (on) => {
+        stored = on;
+      },
     },
-    set(value) {
-      more = value;
-      for (const listener of listeners) listener();
-    },
-  };
+  );
+  return { ...look, set: look.setMoreContrast };
 }
 
 function PrimaryColour() {
   return <span data-testid="primary">{useTheme().palette.primary.main}</span>;
 }
 
-/** The page root's custom properties as the frame's base styles declare them now. */
+/**
+ * A custom property's value on the page root as the frame's base styles declare it now: the last
+ * rule whose selector matches the root (jsdom computes no custom properties itself).
+ */
 function rootVariable(name: string): string | undefined {
   const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
-  const declarations = [...css.matchAll(new RegExp(`${name}:\\s*([^;}]+)`, 'g'))];
-  return declarations.at(-1)?.[1]?.trim();
+  let value: string | undefined;
+  for (const [, selector = '', body = ''] of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    const matches = (() => {
+      try {
+        return document.documentElement.matches(selector.trim());
+      } catch {
+        return false; // an at-rule's head, not a selector
+      }
+    })();
+    if (!matches) continue;
+    const declaration = new RegExp(`${name}:\\s*([^;}]+)`).exec(body);
+    if (declaration?.[1]) value = declaration[1].trim();
+  }
+  return value;
 }
 
 describe('AppFrame', () => {
@@ -43,7 +56,7 @@ describe('AppFrame', () => {
     );
     const field = screen.getByRole('textbox', { name: 'Nombre' });
     expect(screen.getByTestId('primary')).toHaveTextContent('#60A5FA');
-    expect(rootVariable('--velmora-primary-on-light')).toBe('#60A5FA');
+    expect(rootVariable('--velmora-primary-on-light')).toBe('#2563EB');
 
     act(() => {
       contrast.set(true);
@@ -57,6 +70,6 @@ describe('AppFrame', () => {
       contrast.set(false);
     });
     expect(screen.getByTestId('primary')).toHaveTextContent('#60A5FA');
-    expect(rootVariable('--velmora-primary-on-light')).toBe('#60A5FA');
+    expect(rootVariable('--velmora-primary-on-light')).toBe('#2563EB');
   });
 });

@@ -4,7 +4,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 // this theme (no colour schemes) never uses, into the first route's code.
 import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
-import { systemContrastPreference, type ContrastPreference } from './platform/contrast_preference';
+import { appLookPreference, type LookPreference } from './platform/look_preference';
+import { LookContext } from './theme/look_context';
 import { useAppTheme } from './theme/use_app_theme';
 import { MessageBarProvider } from './views/widgets/message_bar';
 
@@ -21,22 +22,24 @@ const fixedTextSize = {
  */
 export function AppFrame({
   children,
-  contrast = systemContrastPreference,
+  contrast = appLookPreference,
 }: {
   children: ReactNode;
-  /** Whether the resident asks for more contrast, followed while the app runs. */
-  contrast?: ContrastPreference;
+  /** Whether the resident asks for more contrast (their choice, or else the system's), followed live. */
+  contrast?: LookPreference;
 }) {
   const theme = useAppTheme(contrast);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={fixedTextSize} />
-      <MessageBarProvider>
-        <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
-          {children}
-        </div>
-      </MessageBarProvider>
-    </ThemeProvider>
+    <LookContext value={contrast}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={fixedTextSize} />
+        <MessageBarProvider>
+          <div lang="es-MX" style={{ position: 'relative', minHeight: '100dvh' }}>
+            {children}
+          </div>
+        </MessageBarProvider>
+      </ThemeProvider>
+    </LookContext>
   );
 }

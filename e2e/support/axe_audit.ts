@@ -83,8 +83,28 @@ export async function auditScreen(
 }
 
 /**
- * No serious or critical finding outside colour contrast; with more contrast asked for, none at all.
- * In the default look the contrast findings are the fixed brand colours, counted in the report.
+ * The colour pairs of the default look that fall short of 4.5:1 and stay, because the screens'
+ * description fixes both their text and their background colour (the README's accessibility
+ * section lists them with their screens). Colours as axe reports them.
+ */
+export const FIXED_PAIRS: readonly { foreground: string; background: string; ratio: number }[] = [
+  // Raised buttons: navy text on the light blue (the theme's raised buttons, the primary style of
+  // the common button, "SELECCIONAR").
+  { foreground: '#1e3a8a', background: '#60a5fa', ratio: 4.07 },
+];
+
+function isFixedPair(finding: ContrastFinding): boolean {
+  return FIXED_PAIRS.some(
+    (pair) =>
+      pair.foreground === finding.foreground &&
+      pair.background === finding.background &&
+      pair.ratio === finding.ratio,
+  );
+}
+
+/**
+ * No serious or critical finding; no colour contrast finding with more contrast, and in the default
+ * look none but the fixed pairs; and every dialog shown has an accessible name.
  */
 export async function expectAccessible(
   page: Page,
@@ -94,6 +114,12 @@ export async function expectAccessible(
 ): Promise<void> {
   const audit = await auditScreen(page, testInfo, screen, look);
   expect.soft(audit.blocking, `${screen}: serious or critical findings`).toEqual([]);
-  if (look === 'more-contrast')
-    expect.soft(audit.contrast, `${screen}: contrast with more contrast asked for`).toEqual([]);
+  const contrast = look === 'more-contrast' ? audit.contrast : audit.contrast.filter((f) => !isFixedPair(f));
+  expect.soft(contrast, `${screen}: colour contrast (${look})`).toEqual([]);
+  // By role: a dialog hidden under another one (aria-hidden while covered) is left out.
+  const dialogs = page.getByRole('dialog').or(page.getByRole('alertdialog'));
+  for (const dialog of await dialogs.all()) {
+    if (await dialog.isVisible())
+      await expect.soft(dialog, `${screen}: dialog name`).toHaveAccessibleName(/\S/);
+  }
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashPassword } from '../../server/src/auth/password';
+import { openBackNumberCipher } from '../../server/src/identity/back_number_key';
 import type { DemoAccount } from './sign_in';
 
 /** The reference backend's data folder of this run (database, outbox). */
@@ -37,4 +38,31 @@ export async function createTestAccount(password: string): Promise<TestAccount> 
     db.close();
   }
   return { email, password, curp };
+}
+
+/**
+ * A resident who can cast a vote of their own: a fresh account (so no demo resident's one vote is
+ * used up) with the demo resident's registered face (`personA` of the fake camera) and a card back
+ * number on file, sealed with the running backend's key.
+ */
+export async function createVoterAccount(password: string): Promise<TestAccount> {
+  const account = await createTestAccount(password);
+  const db = new Database(join(e2eDataDir(), 'velmora.sqlite'));
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as { id: string };
+    db.prepare(
+      `INSERT INTO face_descriptors (user_id, descriptor, demo_face, updated_at)
+       SELECT ?, descriptor, demo_face, updated_at FROM face_descriptors
+       WHERE user_id = (SELECT id FROM users WHERE email = 'ciudadano@velmora.mx')`,
+    ).run(id);
+    const cipher = openBackNumberCipher({
+      backNumberKey: undefined,
+      databaseUrl: undefined,
+      dataDir: e2eDataDir(),
+    });
+    db.prepare('UPDATE users SET ine_back_number = ? WHERE id = ?').run(cipher.seal(id, '7712345678901'), id);
+  } finally {
+    db.close();
+  }
+  return account;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { apiRequest } from '../services/api_client';
 import { charsetOf, httpRequest, HttpConnectionError, HttpTimeoutError } from './http';
 import { serveDuringTests } from '../../test/msw_server';
+import { networkReach } from './network_reach';
 
 const seen: { headers: Headers; body: string }[] = [];
 const server = setupServer(
@@ -109,5 +110,20 @@ describe('failures', () => {
     await expect(httpRequest({ method: 'GET', url: 'http://localhost:3000/api/echo' })).rejects.toThrow(
       HttpConnectionError,
     );
+  });
+
+  it('marks the backend unreachable from a network failure until any answer, an error status too', async () => {
+    const echo = 'http://localhost:3000/api/echo';
+    server.use(http.get(echo, () => HttpResponse.error(), { once: true }));
+    await expect(httpRequest({ method: 'GET', url: echo })).rejects.toThrow(HttpConnectionError);
+    expect(networkReach.unreachable()).toBe(true);
+    // A time-out proves nothing about the network.
+    await expect(
+      httpRequest({ method: 'GET', url: 'http://localhost:3000/api/slow', timeoutMs: 50 }),
+    ).rejects.toThrow(HttpTimeoutError);
+    expect(networkReach.unreachable()).toBe(true);
+    server.use(http.get(echo, () => new HttpResponse(null, { status: 503 }), { once: true }));
+    await httpRequest({ method: 'GET', url: echo });
+    expect(networkReach.unreachable()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The one HTTP function every service goes through. It knows nothing about the backend's
 // conventions (headers, status rules); services build those themselves.
 
+import { networkReach } from './network_reach';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpRequest {
@@ -99,6 +100,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       credentials: request.withDeviceCookie === true ? 'same-origin' : 'omit',
       cache: 'no-store',
     });
+    networkReach.report(true);
     const bytes = await response.arrayBuffer();
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
@@ -108,6 +110,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   } catch (error) {
     if (state.timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
     if (request.signal?.aborted) throw new HttpAbortedError();
+    networkReach.report(false);
     throw new HttpConnectionError(error);
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -19,7 +19,8 @@ export interface VideoPlayer {
   readonly url: string;
   readonly value: VideoPlayerValue;
   initialize(): Promise<void>;
-  play(): Promise<void>;
+  /** Starts playing; `byUser` when the resident asked for it (a play control), not the app. */
+  play(byUser?: boolean): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   dispose(): Promise<void>;

@@ -30,6 +30,12 @@ export const VOTING_SELECTED_PROPOSALS_KEY = 'voting_selected_proposals';
 export const LOCAL_BIOMETRIC_CREDENTIAL_KEY = 'local_biometric_credential_id';
 /** The account whose resident records (below) are on the device. */
 export const RESIDENT_RECORDS_OWNER_KEY = 'resident_records_owner';
+/**
+ * The resident's "Alto contraste" choice on this device ("on" or "off"; absent: the system's setting).
+ * A device setting, not a session's: it outlives a sign-out, and public/look_before_paint.js reads it
+ * before the first paint.
+ */
+export const HIGH_CONTRAST_KEY = 'high_contrast';
 export const CACHED_USER_PROFILE_KEY = 'cached_user_profile';
 export const CACHED_USER_PROFILE_TIMESTAMP_KEY = 'cached_user_profile_timestamp';
 

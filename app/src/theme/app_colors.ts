@@ -3,8 +3,12 @@
 
 const BRAND_COLORS = {
   primary: '#60A5FA',
-  /** Light blue as text or an icon on a white surface. */
-  primaryOnLight: '#60A5FA',
+  /**
+   * The brand blue as text, an icon or an outline on a white or light surface (text buttons, links,
+   * focused field labels and outlines, a selected tab on white): the light blue itself reads at
+   * 2.5:1 there, this shade of it at 5.2:1.
+   */
+  primaryOnLight: '#2563EB',
   secondary: '#93C5FD',
   navy: '#1E3A8A',
   slate: '#64748B',
@@ -12,7 +16,22 @@ const BRAND_COLORS = {
   border: '#E2E8F0',
   fieldFill: '#F8FAFC',
   error: '#F44336',
+  /**
+   * Red as text on a light surface, or as the fill under white text: the error red reads at 3.7:1
+   * in either use, which is enough for icons and borders only.
+   */
+  errorOnLight: '#D32F2F',
   success: '#4CAF50',
+  /** Green as text, or an icon on a light tint, or as the fill under white text (5.1:1 on white). */
+  successOnLight: '#2E7D32',
+  /**
+   * The text on the message bars' red and green: those two fills are fixed colours on which white
+   * reads at 3.7:1 and 2.8:1, black at 5.7:1 and 7.6:1. The more-contrast look darkens the fills and
+   * keeps white text.
+   */
+  onStatusFill: '#000000',
+  /** Grey text on a tinted card or a light grey page, where the slate reads below 4.5:1. */
+  slateOnTint: '#475569',
   /** Navy at 6 %: the soft shadow under cards and raised buttons. */
   softShadow: 'rgba(30, 58, 138, 0.06)',
   background: '#121212',
@@ -41,6 +60,8 @@ const MORE_CONTRAST_COLORS = {
   primaryOnLight: '#1D4ED8',
   slate: '#475569',
   error: '#C62828',
+  errorOnLight: '#C62828',
+  onStatusFill: '#FFFFFF',
   success: '#2E7D32',
 } satisfies Partial<Palette>;
 

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { LOOK_ATTRIBUTE, MORE_CONTRAST_LOOK } from '../platform/look_preference';
 import { AppColors, colorVariables, paletteFor } from './app_colors';
 
 export { AppColors } from './app_colors';
@@ -36,7 +37,10 @@ export function createAppTheme(moreContrast: boolean): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': colorVariables(moreContrast),
+          // The switched colours follow the page root's mark, not the theme: the head script sets it
+          // before the first paint, when no theme exists yet.
+          ':root': colorVariables(false),
+          [`html[${LOOK_ATTRIBUTE}="${MORE_CONTRAST_LOOK}"]`]: colorVariables(true),
           // A keyboard user always sees where the focus is: a white ring inside a navy one shows on
           // the dark pages and on the white cards alike. "html" outranks the single class MUI uses
           // to hide the outline; the shadow is forced because raised buttons draw their own.
@@ -86,12 +90,6 @@ export function createAppTheme(moreContrast: boolean): Theme {
           },
         },
       },
-      MuiDialog: {
-        styleOverrides: {
-          // Dialogs are white: their plain text buttons take the light blue meant for white surfaces.
-          paper: { '& .MuiButton-text.MuiButton-colorPrimary': { color: AppColors.primaryOnLight } },
-        },
-      },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 8, fontSize: 14, fontWeight: 600, textTransform: 'none' },
@@ -103,10 +101,12 @@ export function createAppTheme(moreContrast: boolean): Theme {
             minHeight: 48,
             '&:hover': { backgroundColor: AppColors.primary, boxShadow: softShadow(2) },
           },
-          text: { color: AppColors.primary },
+          // Plain and outlined buttons mostly sit on white (forms, cards, dialogs), where the light
+          // blue is too faint: they take the white-surface blue, and the few on the dark page say so.
+          text: { color: AppColors.primaryOnLight },
           outlined: {
-            color: AppColors.primary,
-            border: `1px solid ${AppColors.primary}`,
+            color: AppColors.primaryOnLight,
+            border: `1px solid ${AppColors.primaryOnLight}`,
             minWidth: 120,
             minHeight: 48,
           },
@@ -151,12 +151,16 @@ export function createAppTheme(moreContrast: boolean): Theme {
           root: {
             ...inputLabel,
             '&.Mui-focused': { color: AppColors.primaryOnLight },
-            '&.Mui-error': { color: AppColors.error },
+            '&.Mui-error': { color: AppColors.errorOnLight },
           },
         },
       },
       MuiFormHelperText: {
-        styleOverrides: { root: { fontSize: 12, '&.Mui-error': { color: AppColors.error } } },
+        styleOverrides: { root: { fontSize: 12, '&.Mui-error': { color: AppColors.errorOnLight } } },
+      },
+      MuiLink: {
+        // Links sit on white pages and cards.
+        styleOverrides: { root: { color: AppColors.primaryOnLight } },
       },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: AppColors.white, boxShadow: softShadow(8) } },

@@ -26,7 +26,8 @@ export default function SessionWarningCard({ auth }: { auth: AuthService }) {
         alignItems: 'center',
         gap: 1.5,
         borderRadius: 3,
-        bgcolor: '#F57C00',
+        // A deep orange: white text reads at 5:1 on it.
+        bgcolor: '#B45309',
         color: '#FFFFFF',
         boxShadow: '0 4px 12px rgba(0, 0, 0, 0.3)',
         pointerEvents: 'auto',

@@ -73,7 +73,8 @@ export function CustomButton({
   const enabled = onPressed !== undefined && !isDisabled && !isLoading;
   const onClick = enabled ? onPressed : undefined;
   const raised = type === ButtonType.primary || type === ButtonType.secondary;
-  const foreground = textColor ?? (raised ? AppColors.navy : AppColors.primary);
+  // The unraised styles sit on white surfaces, where the light blue itself is too faint to read.
+  const foreground = textColor ?? (raised ? AppColors.navy : AppColors.primaryOnLight);
 
   const content = isLoading ? (
     <CircularProgress
@@ -159,8 +160,8 @@ export function CustomButton({
         }),
         ...(type === ButtonType.outline && {
           px: `${metrics.padX * 0.75}px`,
-          border: `1.5px solid ${AppColors.primary}`,
-          '&:hover': { border: `1.5px solid ${AppColors.primary}` },
+          border: `1.5px solid ${AppColors.primaryOnLight}`,
+          '&:hover': { border: `1.5px solid ${AppColors.primaryOnLight}` },
         }),
         ...(type === ButtonType.text && { px: `${metrics.padX / 2}px` }),
       }}

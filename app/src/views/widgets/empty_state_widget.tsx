@@ -35,7 +35,8 @@ export function EmptyStateWidget({
     >
       <Icon sx={{ fontSize: 64, color: AppColors.slate }} />
       <Typography sx={{ mt: 3, fontSize: 18, fontWeight: 600, color: AppColors.navy }}>{title}</Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, color: AppColors.slate }}>{message}</Typography>
+      {/* The grey that reads on the tinted pages the widget also sits on, not only on white. */}
+      <Typography sx={{ mt: 1, fontSize: 14, color: AppColors.slateOnTint }}>{message}</Typography>
       {actionLabel !== undefined && onAction !== undefined && (
         <Box sx={{ mt: 4 }}>
           <CustomButton

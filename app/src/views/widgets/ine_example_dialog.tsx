@@ -18,12 +18,12 @@ export const INE_EXAMPLE_PICTURE = '/assets/images/ine.webp';
 export function IneExampleDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
+    <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="ine-example-title">
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: AppColors.navy, mb: 1 }}>
+        <Typography id="ine-example-title" sx={{ fontWeight: 700, color: AppColors.navy, mb: 1 }}>
           Ejemplo: Código del reverso de la INE
         </Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.slate, mb: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: AppColors.slateOnTint, mb: 1.5 }}>
           El código de barras se encuentra en el reverso de tu INE, debajo de la información personal.
         </Typography>
         {failed ? (
@@ -34,7 +34,7 @@ export function IneExampleDialog({ open, onClose }: { open: boolean; onClose: ()
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: AppColors.slate,
+              color: AppColors.slateOnTint,
             }}
           >
             Imagen no disponible
@@ -56,7 +56,7 @@ export function IneExampleDialog({ open, onClose }: { open: boolean; onClose: ()
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <InfoOutlinedIcon sx={{ color: AppColors.primary, fontSize: 18 }} />
-          <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{INE_HELP}</Typography>
+          <Typography sx={{ fontSize: 12, color: AppColors.slateOnTint }}>{INE_HELP}</Typography>
         </Box>
       </DialogContent>
       <DialogActions>

@@ -17,6 +17,9 @@ export default function MessageSnackbar({
   bottom: string | number;
   onClose: () => void;
 }) {
+  // The failure and success fills are fixed colours that white text does not read on (see AppColors).
+  const statusFill = shown.color === AppColors.error || shown.color === AppColors.success;
+  const textColor = statusFill ? AppColors.onStatusFill : AppColors.white;
   return (
     <Snackbar
       key={shown.key}
@@ -40,7 +43,7 @@ export default function MessageSnackbar({
                 onClose();
                 shown.action?.onTap();
               }}
-              sx={{ color: AppColors.white, fontWeight: 700 }}
+              sx={{ color: textColor, fontWeight: 700 }}
             >
               {shown.action.label}
             </Button>
@@ -49,7 +52,7 @@ export default function MessageSnackbar({
         sx={{
           width: '100%',
           backgroundColor: shown.color,
-          color: AppColors.white,
+          color: textColor,
           fontSize: 14,
           boxShadow: 'none',
         }}

@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { AppColors } from '../../theme/app_theme';
+import { NamedCount } from './named_count';
 
 export interface ProposalCardNewProps {
   title: string;
@@ -111,7 +112,9 @@ export function ProposalCardNew(props: ProposalCardNewProps) {
       >
         {folio !== '' ? (
           <>
-            <Typography sx={{ color: AppColors.slate, letterSpacing: 1.2, fontSize: 14, fontWeight: 600 }}>
+            <Typography
+              sx={{ color: AppColors.slateOnTint, letterSpacing: 1.2, fontSize: 14, fontWeight: 600 }}
+            >
               FOLIO
             </Typography>
             <Typography
@@ -126,7 +129,10 @@ export function ProposalCardNew(props: ProposalCardNewProps) {
         )}
       </Box>
       <Box sx={{ backgroundColor: BRAND, borderRadius: '0 0 16px 16px', p: 2 }}>
-        <Typography sx={{ color: AppColors.white, fontWeight: 600, fontSize: 16, ...clamp(2) }}>
+        <Typography
+          component="h2"
+          sx={{ color: AppColors.white, fontWeight: 600, fontSize: 16, ...clamp(2) }}
+        >
           {title === '' ? 'Sin título' : title}
         </Typography>
         <Typography
@@ -159,11 +165,11 @@ export function ProposalCardNew(props: ProposalCardNewProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, color: AppColors.white }}>
           <VisibilityIcon sx={{ fontSize: 20 }} />
           <Typography sx={{ ml: 0.5, mr: 2, fontSize: 14 }} data-testid="proposal-views">
-            {views}
+            <NamedCount count={views} one="vista" many="vistas" />
           </Typography>
           <HowToVoteIcon sx={{ fontSize: 20 }} />
           <Typography sx={{ ml: 0.5, fontSize: 14 }} data-testid="proposal-votes">
-            {votes}
+            <NamedCount count={votes} one="voto" many="votos" />
           </Typography>
           <Box sx={{ flex: 1 }} />
           <ActionButton label={isSaved ? 'Quitar de guardados' : 'Guardar'} onPress={props.onSave}>

@@ -34,6 +34,11 @@ const ForgotPasswordDialog = lazyPiece(() =>
   import('../../widgets/forgot_password_dialog').then((m) => m.ForgotPasswordDialog),
 );
 
+// Below the fold and not needed for the first paint: its code arrives just after the screen's.
+const HighContrastSwitch = lazy(() =>
+  import('../../widgets/high_contrast_switch').then((m) => ({ default: m.HighContrastSwitch })),
+);
+
 const HEADER_BLUE = '#002169';
 /** A link of the drawn page, which cannot be followed until the app runs. */
 const DRAWN_LINK = { opacity: 0.5, cursor: 'default' } as const;
@@ -384,6 +389,10 @@ export function LoginScreen() {
         >
           Políticas de Privacidad
         </Link>
+
+        <Suspense fallback={<Box sx={{ minHeight: 48 }} />}>
+          <HighContrastSwitch />
+        </Suspense>
 
         <Box
           sx={{

@@ -16,6 +16,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -237,6 +238,8 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
         }}
         fullWidth
         scroll="paper"
+        // Named by the proposal it shows.
+        slotProps={{ paper: { 'aria-label': state.openedProposal?.titulo || 'Propuesta' } }}
       >
         <DialogContent sx={{ p: 1.5 }}>
           {state.openedProposal &&
@@ -288,41 +291,42 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
               {state.notifications?.map((notification) => {
                 const Icon = NOTIFICATION_ICONS[notification.tipo] ?? NotificationsNoneIcon;
                 return (
-                  <ListItemButton
-                    key={notification.id}
-                    alignItems="flex-start"
-                    onClick={() => {
-                      state.openNotification(notification);
-                    }}
-                    sx={{ px: 2, py: 1.25, gap: 1.5 }}
-                  >
-                    <ListItemIcon sx={{ minWidth: 0, mt: 0.25, color: AppColors.navy }}>
-                      <Icon />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={notification.titulo}
-                      secondary={notification.mensaje}
-                      sx={{ my: 0, minWidth: 0 }}
-                      slotProps={{
-                        primary: { sx: { fontSize: 15, fontWeight: 600, lineHeight: 1.3 } },
-                        secondary: { sx: { fontSize: 13, lineHeight: 1.4, mt: 0.25 } },
+                  <ListItem key={notification.id} disablePadding>
+                    <ListItemButton
+                      alignItems="flex-start"
+                      onClick={() => {
+                        state.openNotification(notification);
                       }}
-                    />
-                    <Typography
-                      component="span"
-                      sx={{
-                        flex: '0 0 auto',
-                        maxWidth: 64,
-                        mt: 0.25,
-                        fontSize: 11,
-                        lineHeight: 1.3,
-                        color: AppColors.slate,
-                        textAlign: 'right',
-                      }}
+                      sx={{ px: 2, py: 1.25, gap: 1.5 }}
                     >
-                      {notification.fechaFormateada}
-                    </Typography>
-                  </ListItemButton>
+                      <ListItemIcon sx={{ minWidth: 0, mt: 0.25, color: AppColors.navy }}>
+                        <Icon />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={notification.titulo}
+                        secondary={notification.mensaje}
+                        sx={{ my: 0, minWidth: 0 }}
+                        slotProps={{
+                          primary: { sx: { fontSize: 15, fontWeight: 600, lineHeight: 1.3 } },
+                          secondary: { sx: { fontSize: 13, lineHeight: 1.4, mt: 0.25 } },
+                        }}
+                      />
+                      <Typography
+                        component="span"
+                        sx={{
+                          flex: '0 0 auto',
+                          maxWidth: 64,
+                          mt: 0.25,
+                          fontSize: 11,
+                          lineHeight: 1.3,
+                          color: AppColors.slate,
+                          textAlign: 'right',
+                        }}
+                      >
+                        {notification.fechaFormateada}
+                      </Typography>
+                    </ListItemButton>
+                  </ListItem>
                 );
               })}
             </List>

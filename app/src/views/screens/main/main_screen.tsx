@@ -18,7 +18,9 @@ import { afterNextFrame } from '../../../platform/frames';
 import { useWatchedService } from '../../../services/service_registry';
 import { useMessageBarClearance } from '../../widgets/message_bar';
 import { HomeScreen } from './home_screen';
+import { firstHeadingIn, moveLostFocus } from '../../../platform/focus';
 import { CurrentTabContext } from './main_tab_context';
+import { OfflineStatus } from '../../widgets/offline_status';
 import { PageStackProvider } from '../../widgets/page_stack';
 import { ProfileScreen } from './profile/profile_screen';
 import { ReelsScreen } from './reels/reels_screen';
@@ -103,6 +105,10 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
     setJumpTo(index);
   };
 
+  // Arriving from the login screen, whose button took the focus away with it: the focus goes to the
+  // heading of the page in view, where a screen reader reads on from.
+  useEffect(() => moveLostFocus(() => firstHeadingIn(pageId(pager.current?.activeIndex ?? 0))), []);
+
   // The animation starts once the pages it passes are built.
   useEffect(() => {
     if (jumpTo === null) return;
@@ -122,7 +128,7 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
   // The tab bar comes first for the keyboard and screen readers, as a tab list precedes its
   // panels (Tab from the bar enters the page it opened), and is drawn at the bottom.
   return (
-    <PageStackProvider>
+    <PageStackProvider after={<OfflineStatus />}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <TabBar currentIndex={currentIndex} onTap={onTabTapped} />
         <Box

@@ -58,7 +58,7 @@ export function VotingProposalCard({
             px: 1.25,
             py: 0.25,
             borderRadius: 3,
-            bgcolor: AppColors.success,
+            bgcolor: AppColors.successOnLight,
             color: AppColors.white,
             fontSize: 11,
             fontWeight: 700,
@@ -80,7 +80,9 @@ export function VotingProposalCard({
       >
         {folio !== '' ? (
           <>
-            <Typography sx={{ color: AppColors.slate, letterSpacing: 1.2, fontSize: 12, fontWeight: 600 }}>
+            <Typography
+              sx={{ color: AppColors.slateOnTint, letterSpacing: 1.2, fontSize: 12, fontWeight: 600 }}
+            >
               FOLIO
             </Typography>
             <Typography sx={{ color: AppColors.navy, fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
@@ -88,17 +90,18 @@ export function VotingProposalCard({
             </Typography>
           </>
         ) : (
-          <DescriptionIcon sx={{ fontSize: 48, color: AppColors.slate }} />
+          <DescriptionIcon sx={{ fontSize: 48, color: AppColors.slateOnTint }} />
         )}
       </Box>
       <Box sx={{ p: 2 }}>
         <Typography
           id={titleId}
+          component="h2"
           sx={{ color: AppColors.navy, fontWeight: 600, fontSize: 16, ...lineClamp(2) }}
         >
           {proposal.titulo}
         </Typography>
-        <Typography sx={{ color: AppColors.slate, fontSize: 14, mt: 0.5, ...lineClamp(3) }}>
+        <Typography sx={{ color: AppColors.slateOnTint, fontSize: 14, mt: 0.5, ...lineClamp(3) }}>
           {proposal.descripcion}
         </Typography>
         {proposal.temas.length > 0 && (
@@ -127,9 +130,9 @@ export function VotingProposalCard({
             height: 44,
             borderRadius: 3,
             fontWeight: 700,
-            bgcolor: selected ? AppColors.error : AppColors.primary,
+            bgcolor: selected ? AppColors.errorOnLight : AppColors.primary,
             color: selected ? AppColors.white : AppColors.navy,
-            '&:hover': { bgcolor: selected ? '#D32F2F' : AppColors.secondary },
+            '&:hover': { bgcolor: selected ? '#B71C1C' : AppColors.secondary },
           }}
         >
           {selected ? 'DESELECCIONAR' : 'SELECCIONAR'}

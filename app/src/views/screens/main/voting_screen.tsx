@@ -17,12 +17,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { VoteType } from '../../../models/vote_type';
 import { useService } from '../../../services/service_registry';
+import { moveLostFocus } from '../../../platform/focus';
 import { useListenable } from '../../../services/use_listenable';
 import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
@@ -37,9 +39,10 @@ import { VotingSummaryScreen } from './voting_summary_screen';
 import { useMountedState } from '../../use_mounted_state';
 
 const HISTORY_ICONS = {
-  [VoteType.favor]: { Icon: ThumbUpIcon, color: AppColors.success },
-  [VoteType.contra]: { Icon: ThumbDownIcon, color: AppColors.error },
-  [VoteType.abstencion]: { Icon: RemoveIcon, color: '#FF9800' },
+  // Discs under white icons: shades on which white reads at 4.5:1 or more.
+  [VoteType.favor]: { Icon: ThumbUpIcon, color: AppColors.successOnLight },
+  [VoteType.contra]: { Icon: ThumbDownIcon, color: AppColors.errorOnLight },
+  [VoteType.abstencion]: { Icon: RemoveIcon, color: '#B45309' },
 } as const;
 
 function TitleBar({ onHistory }: { onHistory?: () => void }) {
@@ -93,6 +96,7 @@ export function VotingScreen() {
   const state = useVotingState(messages);
   useListenable(state);
   const shown = useIsCurrentTab();
+  const panel = useRef<HTMLDivElement>(null);
 
   useMountedState(state);
 
@@ -131,6 +135,7 @@ export function VotingScreen() {
     >
       <TitleBar onHistory={() => void state.voteHistory.show()} />
       <Box
+        ref={panel}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.fieldFill }}
       >
         <VotingBody state={state} />
@@ -154,7 +159,7 @@ export function VotingScreen() {
         </Fab>
       )}
 
-      <Dialog open={state.progressDialogOpen}>
+      <Dialog open={state.progressDialogOpen} slotProps={{ paper: { 'aria-label': 'Validando ubicación' } }}>
         <DialogContent sx={{ display: 'flex', alignItems: 'center', p: 3 }} role="progressbar">
           <CircularProgress size={32} sx={{ color: AppColors.primary }} aria-label="Validando ubicación" />
         </DialogContent>
@@ -188,6 +193,13 @@ export function VotingScreen() {
           proposals={state.summary.proposals}
           onClose={(result) => {
             state.summary?.close(result);
+            // The summary took the focused button with it: the focus goes to the panel's status
+            // (the count of selected proposals, then, once the user record is refreshed, that the
+            // vote was cast), read out from there.
+            if (result === true)
+              moveLostFocus(() => panel.current?.querySelector<HTMLElement>('[role="status"]'), {
+                frames: 180,
+              });
           }}
         />
       )}
@@ -207,11 +219,13 @@ function VotingBody({ state }: { state: VotingScreenState }) {
   }
   if (state.hasVoted) {
     return (
-      <EmptyStateWidget
-        title="¡Felicidades!"
-        message="Ya has votado. Tu participación es importante para nuestra comunidad."
-        icon={CheckCircleIcon}
-      />
+      <Box role="status" sx={{ height: '100%' }}>
+        <EmptyStateWidget
+          title="¡Felicidades!"
+          message="Ya has votado. Tu participación es importante para nuestra comunidad."
+          icon={CheckCircleIcon}
+        />
+      </Box>
     );
   }
   const count = state.selectedProposalIds.length;
@@ -231,7 +245,7 @@ function VotingBody({ state }: { state: VotingScreenState }) {
         }}
       >
         {count > 0 ? (
-          <CheckCircleIcon sx={{ color: AppColors.success }} />
+          <CheckCircleIcon sx={{ color: AppColors.successOnLight }} />
         ) : (
           <InfoOutlinedIcon sx={{ color: AppColors.navy }} />
         )}
@@ -322,35 +336,36 @@ function HistoryDialog({ state }: { state: VotingScreenState }) {
             {history?.map((vote) => {
               const { Icon, color } = HISTORY_ICONS[vote.tipo];
               return (
-                <ListItemButton
-                  key={vote.id}
-                  onClick={() => {
-                    state.voteHistory.openEntry(vote.proposalId);
-                  }}
-                  sx={{ gap: 1.5 }}
-                >
-                  <Box
-                    sx={{
-                      width: 36,
-                      height: 36,
-                      borderRadius: '50%',
-                      bgcolor: color,
-                      color: AppColors.white,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      flexShrink: 0,
+                <ListItem key={vote.id} disablePadding>
+                  <ListItemButton
+                    onClick={() => {
+                      state.voteHistory.openEntry(vote.proposalId);
                     }}
+                    sx={{ gap: 1.5 }}
                   >
-                    <Icon fontSize="small" />
-                  </Box>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{vote.proposalTitulo}</Typography>
-                    <Typography sx={{ fontSize: 12, color: AppColors.slate }}>
-                      {`Voto: ${vote.tipo.toUpperCase()}`} · {vote.fechaFormateada}
-                    </Typography>
-                  </Box>
-                </ListItemButton>
+                    <Box
+                      sx={{
+                        width: 36,
+                        height: 36,
+                        borderRadius: '50%',
+                        bgcolor: color,
+                        color: AppColors.white,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        flexShrink: 0,
+                      }}
+                    >
+                      <Icon fontSize="small" />
+                    </Box>
+                    <Box sx={{ minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{vote.proposalTitulo}</Typography>
+                      <Typography sx={{ fontSize: 12, color: AppColors.slate }}>
+                        {`Voto: ${vote.tipo.toUpperCase()}`} · {vote.fechaFormateada}
+                      </Typography>
+                    </Box>
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -9,7 +9,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { useService } from '../../../services/service_registry';
 import { useListenable } from '../../../services/use_listenable';
@@ -44,6 +44,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
   const location = useService('Location');
   const messages = useLatestMessageBar();
   const close = useLatest(onClose);
+  const successTitleId = useId();
   const [state] = useState(
     () =>
       new VotingSummaryScreenState(proposals, {
@@ -87,12 +88,12 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
       >
         {state.hasFive ? (
           <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#E8F5E9', mb: 2 }}>
-            <CheckCircleIcon sx={{ color: AppColors.success }} />
+            <CheckCircleIcon sx={{ color: AppColors.successOnLight }} />
             <Box>
               <Typography
                 sx={{ fontWeight: 600, color: AppColors.navy }}
               >{`Has seleccionado ${count} propuestas`}</Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+              <Typography sx={{ fontSize: 13, color: AppColors.slateOnTint }}>
                 Revisa tu selección antes de confirmar tu voto
               </Typography>
             </Box>
@@ -101,10 +102,10 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
           <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#FFEBEE', mb: 2 }}>
             <ErrorIcon sx={{ color: AppColors.error }} />
             <Box>
-              <Typography sx={{ fontWeight: 600, color: AppColors.error }}>
+              <Typography sx={{ fontWeight: 600, color: AppColors.errorOnLight }}>
                 Error: Se deben seleccionar exactamente 5 propuestas
               </Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+              <Typography sx={{ fontSize: 13, color: AppColors.slateOnTint }}>
                 {`Actualmente has seleccionado ${count} propuestas. Por favor, vuelve y selecciona exactamente 5.`}
               </Typography>
             </Box>
@@ -136,12 +137,12 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
             <Box sx={{ minWidth: 0 }}>
               {proposal.folio && (
                 <Typography
-                  sx={{ fontSize: 12, color: AppColors.slate }}
+                  sx={{ fontSize: 12, color: AppColors.slateOnTint }}
                 >{`Folio: ${proposal.folio}`}</Typography>
               )}
               <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>{proposal.titulo}</Typography>
               {proposal.resumen !== '' && (
-                <Typography sx={{ fontSize: 13, color: AppColors.slate, ...lineClamp(3) }}>
+                <Typography sx={{ fontSize: 13, color: AppColors.slateOnTint, ...lineClamp(3) }}>
                   {proposal.resumen}
                 </Typography>
               )}
@@ -194,7 +195,7 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
 
       <IneBackNumberDialog state={state} />
 
-      <Dialog open={state.successDialogOpen}>
+      <Dialog open={state.successDialogOpen} aria-labelledby={successTitleId}>
         <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
           <Box
             sx={{
@@ -208,12 +209,18 @@ export function VotingSummaryScreen({ proposals, onClose }: VotingSummaryScreenP
               justifyContent: 'center',
             }}
           >
-            <CheckCircleIcon sx={{ fontSize: 56, color: AppColors.success }} />
+            <CheckCircleIcon sx={{ fontSize: 56, color: AppColors.successOnLight }} />
           </Box>
-          <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 20, color: AppColors.navy }}>
+          <Typography
+            id={successTitleId}
+            component="h2"
+            sx={{ mt: 2, fontWeight: 700, fontSize: 20, color: AppColors.navy }}
+          >
             ¡Gracias por votar!
           </Typography>
-          <Typography sx={{ mt: 1, color: AppColors.slate }}>Recuerda que así mejoramos día a día</Typography>
+          <Typography sx={{ mt: 1, color: AppColors.slateOnTint }}>
+            Recuerda que así mejoramos día a día
+          </Typography>
         </DialogContent>
         <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
           <Button
@@ -260,7 +267,7 @@ function IneBackNumberDialog({ state }: { state: VotingSummaryScreenState }) {
               <Typography sx={{ fontWeight: 600, fontSize: 13, color: AppColors.navy }}>
                 Código obligatorio
               </Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.slate }}>{INE_HELP}</Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.slateOnTint }}>{INE_HELP}</Typography>
             </Box>
           </Box>
           <IneBackNumberField

@@ -29,7 +29,7 @@ export function BirthDateDialog({
   );
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es-mx">
-      <Dialog open={open} onClose={onCancel} aria-label="Fecha de nacimiento">
+      <Dialog open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Fecha de nacimiento' } }}>
         <DateCalendar
           value={picked}
           minDate={dayjs('1900-01-01')}

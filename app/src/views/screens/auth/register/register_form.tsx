@@ -401,6 +401,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
       <Drawer
         anchor="bottom"
         open={sheetFor !== undefined}
+        slotProps={{ paper: { 'aria-label': 'Origen de la foto' } }}
         onClose={() => {
           setSheetFor(undefined);
         }}

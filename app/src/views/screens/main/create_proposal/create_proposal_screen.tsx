@@ -18,6 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
@@ -156,8 +157,18 @@ function CreateForm() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
       <TitleBar onBack={close} />
-      <Tabs value={0} sx={{ bgcolor: AppColors.white }} variant="fullWidth">
-        <Tab icon={<VideocamIcon />} iconPosition="start" label="Reel" sx={{ color: AppColors.navy }} />
+      <Tabs
+        value={0}
+        variant="fullWidth"
+        sx={{ bgcolor: AppColors.white, '& .MuiTabs-indicator': { bgcolor: AppColors.primaryOnLight } }}
+      >
+        <Tab
+          icon={<VideocamIcon />}
+          iconPosition="start"
+          label="Reel"
+          // The theme's light blue is too faint on this white bar in either look.
+          sx={{ color: AppColors.navy, '&.Mui-selected': { color: AppColors.primaryOnLight } }}
+        />
       </Tabs>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, color: AppColors.navy }}>
         <TextField
@@ -242,8 +253,10 @@ function CreateForm() {
             textAlign: 'left',
           }}
         >
-          <LinkIcon sx={{ color: AppColors.primary }} />
-          <Typography sx={{ flex: 1, color: linked ? AppColors.navy : AppColors.error, fontWeight: 500 }}>
+          <LinkIcon sx={{ color: AppColors.primaryOnLight }} />
+          <Typography
+            sx={{ flex: 1, color: linked ? AppColors.navy : AppColors.errorOnLight, fontWeight: 500 }}
+          >
             {linked ? linked.title : 'Vincular propuesta * (Obligatorio)'}
           </Typography>
           {state.pickerOpen ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
@@ -270,19 +283,20 @@ function CreateForm() {
               {state.shownProposals.map((proposal) => {
                 const selected = proposal.id === state.linkedProposalId;
                 return (
-                  <ListItemButton
-                    key={proposal.id}
-                    selected={selected}
-                    onClick={() => {
-                      state.chooseProposal(proposal.id);
-                    }}
-                  >
-                    <ListItemText
-                      primary={proposal.title}
-                      slotProps={{ primary: { noWrap: true, sx: { color: AppColors.navy } } }}
-                    />
-                    {selected ? <CheckIcon sx={{ color: AppColors.success }} /> : null}
-                  </ListItemButton>
+                  <ListItem key={proposal.id} disablePadding>
+                    <ListItemButton
+                      selected={selected}
+                      onClick={() => {
+                        state.chooseProposal(proposal.id);
+                      }}
+                    >
+                      <ListItemText
+                        primary={proposal.title}
+                        slotProps={{ primary: { noWrap: true, sx: { color: AppColors.navy } } }}
+                      />
+                      {selected ? <CheckIcon sx={{ color: AppColors.successOnLight }} /> : null}
+                    </ListItemButton>
+                  </ListItem>
                 );
               })}
             </List>

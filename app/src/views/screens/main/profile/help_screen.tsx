@@ -72,7 +72,7 @@ function ContactRow({
         <Icon sx={{ color: AppColors.primary }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.slateOnTint }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, color: AppColors.navy, wordBreak: 'break-all' }}>
           {value}
         </Typography>
@@ -92,7 +92,7 @@ export function HelpScreen() {
         <Box sx={{ textAlign: 'center', color: AppColors.navy, mt: 1 }}>
           <HelpOutlineIcon sx={{ fontSize: 80, color: AppColors.primary }} />
           <Typography sx={{ fontSize: 22, fontWeight: 700 }}>¿Necesitas Ayuda?</Typography>
-          <Typography sx={{ color: AppColors.slate }}>Estamos aquí para ayudarte</Typography>
+          <Typography sx={{ color: AppColors.slateOnTint }}>Estamos aquí para ayudarte</Typography>
         </Box>
         <Box
           sx={{

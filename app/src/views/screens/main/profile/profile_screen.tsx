@@ -21,6 +21,7 @@ import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { useService, useWatchedService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
+import { HighContrastSwitch } from '../../../widgets/high_contrast_switch';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { useLatestMessageBar } from '../../../widgets/message_bar';
 import { usePageStack } from '../../../widgets/page_stack';
@@ -90,7 +91,7 @@ function BackNumberSection({ onAdd }: { onAdd: () => void }) {
           variant="contained"
           startIcon={<AddIcon />}
           onClick={onAdd}
-          sx={{ mt: 1.5, bgcolor: '#FB8C00', color: AppColors.white, '&:hover': { bgcolor: '#EF6C00' } }}
+          sx={{ mt: 1.5, bgcolor: '#B45309', color: AppColors.white, '&:hover': { bgcolor: '#92400E' } }}
         >
           Agregar código
         </Button>
@@ -177,18 +178,21 @@ function LoadedProfile({
           fullWidth
           variant="outlined"
           startIcon={<HelpOutlineIcon />}
+          // On the dark page the light blue itself reads well.
+          sx={{ color: AppColors.primary, borderColor: AppColors.primary }}
           onClick={() => {
             pages.push(<HelpScreen />);
           }}
         >
           Ayuda y Soporte
         </Button>
+        <HighContrastSwitch />
         <Button
           fullWidth
           variant="contained"
           startIcon={<LogoutIcon />}
           onClick={onSignOut}
-          sx={{ bgcolor: AppColors.error, color: AppColors.white, '&:hover': { bgcolor: '#D32F2F' } }}
+          sx={{ bgcolor: AppColors.errorOnLight, color: AppColors.white, '&:hover': { bgcolor: '#B71C1C' } }}
         >
           Cerrar Sesión
         </Button>
@@ -286,7 +290,11 @@ export function ProfileScreen() {
               setSignOutOpen(false);
               void state.signOut();
             }}
-            sx={{ bgcolor: AppColors.error, color: AppColors.white }}
+            sx={{
+              bgcolor: AppColors.errorOnLight,
+              color: AppColors.white,
+              '&:hover': { bgcolor: '#B71C1C' },
+            }}
           >
             Cerrar Sesión
           </Button>

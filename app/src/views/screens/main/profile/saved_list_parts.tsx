@@ -67,7 +67,9 @@ export function SavedItemText({
     <Box sx={{ flex: 1, minWidth: 0, color: AppColors.navy }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14, ...clampTwoLines }}>{title}</Typography>
       {description !== '' ? (
-        <Typography sx={{ fontSize: 12, color: AppColors.slate, ...clampTwoLines }}>{description}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.slateOnTint, ...clampTwoLines }}>
+          {description}
+        </Typography>
       ) : null}
       <Box
         sx={{
@@ -76,7 +78,7 @@ export function SavedItemText({
           gap: 0.5,
           mt: 0.5,
           fontSize: 12,
-          color: AppColors.slate,
+          color: AppColors.slateOnTint,
         }}
       >
         {stats.map(({ icon: Icon, text }, index) => (

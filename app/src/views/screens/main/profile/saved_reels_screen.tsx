@@ -97,9 +97,9 @@ export function SavedReelsScreen() {
             color: AppColors.navy,
           }}
         >
-          <BookmarkBorderIcon sx={{ fontSize: 80, color: AppColors.slate }} />
+          <BookmarkBorderIcon sx={{ fontSize: 80, color: AppColors.slateOnTint }} />
           <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>No tienes reels guardados</Typography>
-          <Typography sx={{ mt: 1, color: AppColors.slate }}>
+          <Typography sx={{ mt: 1, color: AppColors.slateOnTint }}>
             Guarda reels que te gusten para verlos más tarde
           </Typography>
         </Box>

@@ -34,7 +34,7 @@ export function HashtagBar({ state }: { state: ReelsScreenState }) {
             sx={{
               flexShrink: 0,
               bgcolor: selected ? AppColors.secondary : '#F1F5F9',
-              color: selected ? AppColors.navy : AppColors.slate,
+              '& .MuiChip-label': { color: selected ? AppColors.navy : AppColors.slateOnTint },
               fontWeight: selected ? 600 : 400,
               '&:hover': { bgcolor: selected ? AppColors.secondary : '#E2E8F0' },
             }}

@@ -265,7 +265,8 @@ export class PlayerSlot {
     if (!player || this.isDisposingController || !player.value.isInitialized) return;
     if (!this.isVideoInitialized || this.isPlaying) return;
     try {
-      await player.play();
+      // The resident's own play control: it plays even where the app does not start videos itself.
+      await player.play(true);
       if (this.host.isMounted() && !this.disposing())
         this.host.rebuild(() => {
           this.isPlaying = player.value.isPlaying;

@@ -17,6 +17,7 @@ import { ErrorBoundary } from 'react-error-boundary';
 import type { ReelModel } from '../../../../models/reel_model';
 import { AppColors } from '../../../../theme/app_theme';
 import { debugLog } from '../../../../utils/debug_log';
+import { NamedCount } from '../../../widgets/named_count';
 import { centred, ReelPlayerLayer } from './reel_player_view';
 import type { ReelsScreenState } from './reels_screen_state';
 
@@ -73,7 +74,7 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
       <Caption reel={reel} />
       {showCentre && (
         <Box sx={{ ...centred, pointerEvents: 'none' }}>
-          {/* The cue over the video; the video itself is the button screen readers and keys use. */}
+          {/* The cue over the video; keys and screen readers use the play/pause control below. */}
           <IconButton
             aria-hidden
             tabIndex={-1}
@@ -91,6 +92,26 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
             {state._isPlaying ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}
           </IconButton>
         </Box>
+      )}
+      {inView && state._isVideoInitialized && (
+        // The visible pause control while the reel plays (and play while it does not): a real
+        // button for pointers, keys and screen readers, beside the tap anywhere on the video.
+        <IconButton
+          aria-label={state._isPlaying ? 'Pausar' : 'Reproducir'}
+          data-testid="reel-play-pause"
+          onClick={() => {
+            state._togglePlayPause();
+          }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            bgcolor: 'rgba(0,0,0,0.45)',
+            color: AppColors.white,
+          }}
+        >
+          {state._isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
+        </IconButton>
       )}
       {inView && (
         <IconButton
@@ -124,7 +145,7 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
         <Action
           label="Me gusta"
           testId="reel-like"
-          count={current.likes}
+          count={{ value: current.likes, one: 'me gusta', many: 'me gusta' }}
           onClick={() => void state._toggleLike(latest())}
           icon={<FavoriteIcon sx={{ color: current.isLiked ? AppColors.error : AppColors.white }} />}
           pressed={current.isLiked}
@@ -132,14 +153,14 @@ function ReelPage({ state, index, reel, onReport }: PageProps & { reel: ReelMode
         <Action
           label="Compartir"
           testId="reel-share"
-          count={current.shares}
+          count={{ value: current.shares, one: 'compartido', many: 'compartidos' }}
           onClick={() => void state._shareReel(latest())}
           icon={<ShareIcon />}
         />
         <Action
           label="Guardar"
           testId="reel-save"
-          count={current.saveds}
+          count={{ value: current.saveds, one: 'guardado', many: 'guardados' }}
           onClick={() => void state._toggleSave(latest())}
           icon={current.isSaved ? <BookmarkIcon sx={{ color: AppColors.navy }} /> : <BookmarkBorderIcon />}
           pressed={current.isSaved}
@@ -171,7 +192,9 @@ function Caption({ reel }: { reel: ReelModel }) {
         pointerEvents: 'none',
       }}
     >
-      <Typography sx={twoLines({ fontWeight: 600, fontSize: 16 })}>{reel.title}</Typography>
+      <Typography component="h2" sx={twoLines({ fontWeight: 600, fontSize: 16 })}>
+        {reel.title}
+      </Typography>
       <Typography sx={twoLines({ fontSize: 13, opacity: 0.9, mt: 0.5 })}>{reel.description}</Typography>
       {reel.hashtags.length > 0 && (
         <Typography sx={{ fontSize: 13, color: AppColors.secondary, mt: 0.5 }}>
@@ -183,7 +206,9 @@ function Caption({ reel }: { reel: ReelModel }) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, fontSize: 13 }}>
         <VisibilityIcon sx={{ fontSize: 16 }} />
-        <span>{String(reel.views)}</span>
+        <span>
+          <NamedCount count={reel.views} one="vista" many="vistas" />
+        </span>
       </Box>
     </Box>
   );
@@ -205,7 +230,8 @@ function Action(props: {
   testId: string;
   icon: ReactNode;
   onClick: () => void;
-  count?: number;
+  /** The count beside the button, with its name for one and for several. */
+  count?: { value: number; one: string; many: string };
   pressed?: boolean;
 }) {
   return (
@@ -221,7 +247,7 @@ function Action(props: {
       </IconButton>
       {props.count !== undefined && (
         <Typography data-testid={`${props.testId}-count`} sx={{ fontSize: 12, mt: 0.25 }}>
-          {String(props.count)}
+          <NamedCount count={props.count.value} one={props.count.one} many={props.count.many} />
         </Typography>
       )}
     </Box>

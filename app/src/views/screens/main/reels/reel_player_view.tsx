@@ -18,18 +18,10 @@ export const centred = {
 } as const;
 
 /**
- * The video, which is also the pause/play button: reachable by keyboard and named for what a press
- * does, so autoplay can be stopped without a pointer.
+ * The video: a tap anywhere on it pauses or plays. Keyboards and screen readers use the page's
+ * visible play/pause control instead, so the surface is no button of its own.
  */
-function VideoSurface({
-  player,
-  playing,
-  onTap,
-}: {
-  player: VideoPlayer;
-  playing: boolean;
-  onTap: () => void;
-}) {
+function VideoSurface({ player, onTap }: { player: VideoPlayer; onTap: () => void }) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = container.current;
@@ -39,15 +31,7 @@ function VideoSurface({
     <Box
       ref={container}
       data-testid="reel-video"
-      role="button"
-      tabIndex={0}
-      aria-label={playing ? 'Pausar' : 'Reproducir'}
       onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        onTap();
-      }}
       sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     />
   );
@@ -124,7 +108,6 @@ function ReelPlayerView({ state, index, reel }: LayerProps) {
     return (
       <VideoSurface
         player={player}
-        playing={state._isPlaying}
         onTap={() => {
           state._togglePlayPause();
         }}

@@ -7,6 +7,7 @@ import type { ReelModel } from '../../../../models/reel_model';
 import { nextFrame } from '../../../../platform/frames';
 import { systemClock } from '../../../../platform/timers';
 import { htmlVideoPlayerFactory, installPlayerErrorHook } from '../../../../platform/video_player';
+import { prefersReducedMotion } from '../../../../platform/reduced_motion';
 import { useService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
@@ -15,6 +16,7 @@ import { useIsCurrentTab } from '../main_tab_context';
 import { HashtagBar } from './hashtag_bar';
 import { ReelsContent } from './reels_pager';
 import { ReportReelDialog, SearchDialog } from './reels_dialogs';
+import { stillUntilAsked } from './still_until_asked';
 import { ReelsScreenState } from './reels_screen_state';
 
 const DARK_BLUE = AppColors.navy;
@@ -42,7 +44,8 @@ function ReelsFeed({ reelId }: { reelId?: string | undefined }) {
         reelId,
         reelService: newReelService(),
         token: () => auth.token,
-        playerFactory: htmlVideoPlayerFactory,
+        // Under reduced motion a reel waits, paused, for the resident's play.
+        playerFactory: stillUntilAsked(htmlVideoPlayerFactory, prefersReducedMotion),
         clearProfileCache: () => profileCache.clearProfileCache(),
         clock: systemClock,
         afterFrame: nextFrame,
