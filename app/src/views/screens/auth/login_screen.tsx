@@ -35,8 +35,8 @@ const ForgotPasswordDialog = lazyPiece(() =>
 );
 
 // Below the fold and not needed for the first paint: its code arrives just after the screen's.
-const HighContrastSwitch = lazy(() =>
-  import('../../widgets/high_contrast_switch').then((m) => ({ default: m.HighContrastSwitch })),
+const HighContrastSwitch = lazyPiece(() =>
+  import('../../widgets/high_contrast_switch').then((m) => m.HighContrastSwitch),
 );
 
 const HEADER_BLUE = '#002169';
