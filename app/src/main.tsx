@@ -12,6 +12,7 @@ import { lockPortrait, normalizeInitialLocation, styleSystemBars } from './platf
 import { SecurityService } from './services/security/security_service';
 import { ServiceRegistry } from './services/service_registry';
 import { debugLog } from './utils/debug_log';
+import { startFromDrawnPage } from './views/use_hydrated';
 import { VelmoraApp } from './velmora_app';
 
 /** The start-up sequence, each step finished before the next. */
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     // The login page drawn at build time (build_plugins/prerendered_login.ts marks its root with
     // its path) is taken over in place: the person may already be typing into it.
     if (container.dataset.drawnPath === browserHistory.current().pathname) {
+      startFromDrawnPage();
       hydrateRoot(container, app, {
         onRecoverableError: (error) => {
           debugLog(`⚠️ [STARTUP] La página dibujada no coincidió: ${String(error)}`);

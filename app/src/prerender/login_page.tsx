@@ -5,6 +5,7 @@ import type { AuthService } from '../services/auth_service';
 import type { SecurityService } from '../services/security/security_service';
 import { ServiceRegistry, ServiceRegistryProvider } from '../services/service_registry';
 import { ShellView } from '../shell_view';
+import { startFromDrawnPage } from '../views/use_hydrated';
 import type { StorageService } from '../services/storage_service';
 import { LoginScreen } from '../views/screens/auth/login_screen';
 
@@ -35,6 +36,7 @@ function unavailable<T extends object>(name: string): T {
 
 /** The markup of the signed-out login screen inside the shell's view, with its styles inline. */
 export function renderLoginPage(): string {
+  startFromDrawnPage();
   const security = unavailable<SecurityService>('SecurityService');
   const registry = new ServiceRegistry(security, {
     StorageService: () => unavailable<StorageService>('StorageService'),

@@ -13,7 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { Suspense, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { lazyPiece } from '../../../config/lazy_piece';
 import { useNavigate, useRouterInstance } from '../../../config/router_core';
 import { useService } from '../../../services/service_registry';
@@ -26,7 +34,7 @@ import { ButtonSize, ButtonType, CustomButton } from '../../widgets/custom_butto
 import { useMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { LoginScreenState } from './login_screen_state';
-import { useHydrated } from '../../use_hydrated';
+import { endDrawnPageTakeover, useHydrated } from '../../use_hydrated';
 import { useInitDisposeState } from '../../use_mounted_state';
 
 // Only opened on request, so the first screen does not carry the dialog's code.
@@ -40,6 +48,8 @@ const HighContrastSwitch = lazyPiece(() =>
 );
 
 const HEADER_BLUE = '#002169';
+/** The stored session's card, its margin below it and the phone's bottom inset. */
+const STORED_SESSION_ROOM = 'calc(env(safe-area-inset-bottom, 0px) + 180px)';
 /** A link of the drawn page, which cannot be followed until the app runs. */
 const DRAWN_LINK = { opacity: 0.5, cursor: 'default' } as const;
 const TEXT_DARK = '#1F2937';
@@ -62,12 +72,18 @@ function onEnter(action: () => void) {
  * the app took the page over: the state adopts the text, and the field's own focus styles learn of
  * the focus (the same element stays, so caret and selection are untouched).
  */
-function adoptDrawnField(input: HTMLInputElement | null, held: string, adopt: (text: string) => void): void {
-  if (input === null) return;
-  if (input.value !== held) adopt(input.value);
+function adoptDrawnField(
+  input: HTMLInputElement | null,
+  held: string,
+  adopt: (text: string) => void,
+): boolean {
+  if (input === null) return false;
   if (input.ownerDocument.activeElement === input) {
     input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
   }
+  if (input.value === held) return false;
+  adopt(input.value);
+  return true;
 }
 
 /**
@@ -142,13 +158,20 @@ export function LoginScreen() {
   );
   useListenable(state);
   // Before any later render could write the state's empty text back into the fields.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   useLayoutEffect(() => {
-    adoptDrawnField(emailRef.current, state.email, (text) => {
-      state.setEmail(text);
-    });
-    adoptDrawnField(passwordRef.current, state.password, (text) => {
-      state.setPassword(text);
-    });
+    endDrawnPageTakeover();
+    const adopted = [
+      adoptDrawnField(emailRef.current, state.email, (text) => {
+        state.setEmail(text);
+      }),
+      adoptDrawnField(passwordRef.current, state.password, (text) => {
+        state.setPassword(text);
+      }),
+    ];
+    // The state's listeners are not subscribed yet at this point: the screen draws the adopted
+    // text itself, before anything else can draw the fields from the empty state.
+    if (adopted.includes(true)) redraw();
   }, [state]);
   useInitDisposeState(state);
   const closeForgotPassword = useCallback(() => {
@@ -156,7 +179,16 @@ export function LoginScreen() {
   }, [state]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: AppColors.white, color: TEXT_DARK }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: AppColors.white,
+        color: TEXT_DARK,
+        // Room under the form for the stored session's card, so the foot of the form can still be
+        // scrolled above it; added below everything, it moves nothing already on screen.
+        pb: state.storedSessionName === undefined ? 0 : STORED_SESSION_ROOM,
+      }}
+    >
       <Box
         component="header"
         sx={{
