@@ -87,13 +87,19 @@ test('the profile tab: data, back number, saved lists, help and sign-out', async
   await expect(card).toBeVisible();
   await page.getByRole('button', { name: 'Atrás' }).click();
 
-  // Help shows the contacts; its rows open nothing.
+  // Help shows the contacts; each row opens its app (mail, phone), and the bar stays on top.
   await page.getByRole('button', { name: 'Ayuda y Soporte' }).click();
   await expect(page.getByText('¿Necesitas Ayuda?')).toBeVisible();
-  await expect(page.getByText('soporte@velmora.mx')).toBeVisible();
-  await expect(page.getByText('525500000000')).toBeVisible();
-  await page.getByText('soporte@velmora.mx').click();
-  await expect(page.getByText('¿Necesitas Ayuda?')).toBeVisible();
+  await expect(page.getByRole('link', { name: /soporte@velmora\.mx/ })).toHaveAttribute(
+    'href',
+    'mailto:soporte@velmora.mx',
+  );
+  await expect(page.getByRole('link', { name: /\+52 55 0000 0000/ })).toHaveAttribute(
+    'href',
+    'tel:+525500000000',
+  );
+  await page.mouse.wheel(0, 2000);
+  await expect(page.getByRole('button', { name: 'Atrás' })).toBeInViewport();
   await page.getByRole('button', { name: 'Atrás' }).click();
 
   // Sign-out asks first.

@@ -68,6 +68,8 @@ export interface UserFields {
   userType: UserType;
   role: UserRole;
   status: UserStatus;
+  /** Why an account was rejected or suspended, when the backend gives it. */
+  statusReason?: string | undefined;
   hasVoted: boolean;
   createdAt: Date;
   voteDate?: Date | undefined;
@@ -108,6 +110,7 @@ export class UserModel implements UserFields {
   readonly userType: UserType;
   readonly role: UserRole;
   readonly status: UserStatus;
+  readonly statusReason: string | undefined;
   readonly hasVoted: boolean;
   readonly createdAt: Date;
   readonly voteDate: Date | undefined;
@@ -132,6 +135,7 @@ export class UserModel implements UserFields {
     this.userType = fields.userType;
     this.role = fields.role;
     this.status = fields.status;
+    this.statusReason = fields.statusReason;
     this.hasVoted = fields.hasVoted;
     this.createdAt = fields.createdAt;
     this.voteDate = fields.voteDate;
@@ -163,6 +167,7 @@ export class UserModel implements UserFields {
       userType: UserType.adulto,
       role: role === undefined ? UserRole.ciudadano : userRoleFromString(role),
       status: status === undefined ? UserStatus.verificado : userStatusFromString(status),
+      statusReason: readText(json, 'statusReason'),
       hasVoted: readBool(json, 'hasVoted') ?? false,
       createdAt: required(json, 'createdAt'),
       voteDate: readDate(json, 'voteDate'),
@@ -191,6 +196,7 @@ export class UserModel implements UserFields {
       userType: UserType.adulto,
       role: this.role,
       status: this.status,
+      ...(this.statusReason === undefined ? {} : { statusReason: this.statusReason }),
       createdAt: writeIso8601(this.createdAt),
       hasVoted: this.hasVoted,
       voteDate: optionalDate(this.voteDate),

@@ -16,6 +16,8 @@ export interface VotingProposalFields extends ProposalFields {
   votoUsuario?: VoteType | undefined;
   comentarioVotoUsuario?: string | undefined;
   metadatos?: JsonObject | undefined;
+  /** Whether the signed-in account saved it; absent from an answer without an account. */
+  isSaved?: boolean | undefined;
 }
 
 /** Any present JSON value as its text form. */
@@ -60,6 +62,7 @@ export class VotingProposalModel extends ProposalRecord implements VotingProposa
   readonly votoUsuario: VoteType | undefined;
   readonly comentarioVotoUsuario: string | undefined;
   readonly metadatos: JsonObject | undefined;
+  readonly isSaved: boolean | undefined;
 
   constructor(fields: VotingProposalFields) {
     super();
@@ -105,6 +108,7 @@ export class VotingProposalModel extends ProposalRecord implements VotingProposa
       imagenes: textList(json, ['imagenes', 'images']),
       videoUrl: text(json, ['videoUrl']),
       metadatos: readObject(json, ['metadatos', 'metadata']),
+      isSaved: readBool(json, ['isSaved']),
     });
   }
 
@@ -127,6 +131,7 @@ export class VotingProposalModel extends ProposalRecord implements VotingProposa
       imagenes: [...this.imagenes],
       videoUrl: this.videoUrl ?? null,
       metadatos: this.metadatos ? { ...this.metadatos } : null,
+      ...(this.isSaved === undefined ? {} : { isSaved: this.isSaved }),
     };
   }
 }

@@ -74,6 +74,20 @@ describe('getVotingProposals', () => {
     expect(await storage.getFromCache(votingProposalsCacheKey(1, 'Distrito 1'))).toEqual([proposal('p1')]);
   });
 
+  it.each([
+    [
+      { code: 'account_rejected', message: 'Tu registro fue rechazado.' },
+      { code: 'account_rejected', message: 'Tu registro fue rechazado.' },
+    ],
+    [null, undefined],
+    [{ code: 7 }, undefined],
+  ])('keeps the account refusal %j the list answer carries', async (refusal, kept) => {
+    answer('/mobile/voting/proposals', { data: [proposal('p1')], refusal });
+    const voting = service();
+    await voting.getVotingProposals({ forceRefresh: true });
+    expect(voting.accountRefusal).toEqual(kept);
+  });
+
   it('leaves Authorization out when signed out', async () => {
     token = undefined;
     answer('/mobile/voting/proposals', { data: [] });

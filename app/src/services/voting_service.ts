@@ -55,8 +55,24 @@ export interface VoteSubmission {
  * Proposals offered for voting (also the home list), sections, vote history and the vote itself.
  * Each screen creates its own instance around the process-wide cache store.
  */
+/** Why the signed-in account cannot vote at all, as the voting list answer says. */
+export interface AccountRefusal {
+  code: string;
+  message: string;
+}
+
+function readRefusal(body: string): AccountRefusal | undefined {
+  const json = jsonBody(body);
+  const refusal = isJsonObject(json) ? json.refusal : undefined;
+  if (!isJsonObject(refusal)) return undefined;
+  const { code, message } = refusal;
+  return typeof code === 'string' && typeof message === 'string' ? { code, message } : undefined;
+}
+
 export class VotingService {
   private readonly send: ApiTransport;
+  /** From the last list answered by the backend (not a device copy); undefined when it may vote. */
+  accountRefusal: AccountRefusal | undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -99,6 +115,7 @@ export class VotingService {
         throw statusFailure('Error al cargar propuestas: ', response.status, response.body);
       const items = jsonListMember(response.body, 'data');
       const proposals = convertList(items, (json) => VotingProposalModel.fromJson(json));
+      this.accountRefusal = readRefusal(response.body);
       if (cacheable) {
         await this.storage.saveToCache(key, items, VOTING_CACHE_LIFETIME_MS).catch(() => undefined);
       }

@@ -332,3 +332,60 @@ describe('operator command against a listening server', () => {
     }
   });
 });
+
+describe('the voting list for the signed-in account', () => {
+  const list = (token?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/api/mobile/voting/proposals?page=1&limit=50',
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+  const setStatus = (status: 'verified' | 'unverified' | 'rejected') =>
+    server.db.updateTable('users').set({ status }).where('id', '=', CITIZEN_ID).execute();
+
+  it('marks the proposals this account saved, and nobody else’s', async () => {
+    const savedIds = async () =>
+      (await list(citizen))
+        .json<{ data: { id: string; isSaved: boolean }[] }>()
+        .data.filter((p) => p.isSaved)
+        .map((p) => p.id);
+    const before = await savedIds();
+    expect(before).not.toContain('prop-007');
+    const save = await server.app.inject({
+      method: 'POST',
+      url: '/api/proposals-activity/prop-007/save',
+      headers: { authorization: `Bearer ${citizen}` },
+    });
+    expect(save.statusCode).toBe(200);
+    try {
+      expect((await savedIds()).sort()).toEqual([...before, 'prop-007'].sort());
+      const anonymous = (await list()).json<{ data: { isSaved: boolean }[] }>().data;
+      expect(anonymous.some((p) => p.isSaved)).toBe(false);
+      const other = (await list(promoter)).json<{ data: { id: string; isSaved: boolean }[] }>().data;
+      expect(other.find((p) => p.id === 'prop-007')?.isSaved).toBe(false);
+    } finally {
+      await server.app.inject({
+        method: 'DELETE',
+        url: '/api/proposals-activity/prop-007/save',
+        headers: { authorization: `Bearer ${citizen}` },
+      });
+    }
+  });
+
+  it.each([
+    ['verified', null],
+    ['unverified', { code: 'account_unverified', message: REFUSALS.account_unverified[1] }],
+    ['rejected', { code: 'account_rejected', message: REFUSALS.account_rejected[1] }],
+  ] as const)('an account %s carries the refusal %j', async (status, refusal) => {
+    await setStatus(status);
+    try {
+      expect((await list(citizen)).json()).toMatchObject({ refusal });
+    } finally {
+      await setStatus('verified');
+    }
+  });
+
+  it('a signed-out list carries no refusal', async () => {
+    expect((await list()).json()).toMatchObject({ refusal: null });
+  });
+});

@@ -5,6 +5,7 @@ import { findSessionUser } from '../auth/session_tokens.js';
 import { HttpError } from '../http/http_error.js';
 import { REFUSALS, refusalJson, type RefusalCode } from '../voting/refusals.js';
 import { submitVote } from '../voting/submit_vote.js';
+import { voterRefusal } from '../voting/voter_eligibility.js';
 import { SelfieLimits } from '../voting/selfie_limits.js';
 import { verifySelfie } from '../voting/verify_selfie.js';
 import {
@@ -84,6 +85,17 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
     request.user = user;
   }
 
+  async function savedProposalIds(userId: string | undefined, proposalIds: string[]): Promise<Set<string>> {
+    if (userId === undefined || proposalIds.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('proposal_saves')
+      .select('proposal_id')
+      .where('user_id', '=', userId)
+      .where('proposal_id', 'in', proposalIds)
+      .execute();
+    return new Set(rows.map((row) => row.proposal_id));
+  }
+
   app.get(
     '/api/mobile/voting/proposals',
     { schema: { querystring: VotingPage }, preHandler: auth.optionalUser },
@@ -91,7 +103,23 @@ const votingRoutes: RoutePlugin = (plain, { db, config, clock, auth, faces: shar
       const { page, limit } = request.query;
       const rows = await listVotingProposals(db, request.query);
       const voted = rows.length > 0 ? await votedProposalIds(db, request.user?.id) : new Set<string>();
-      return { data: rows.map((row) => votingProposalJson(row, voted.has(row.id))), page, limit };
+      const saved = await savedProposalIds(
+        request.user?.id,
+        rows.map((row) => row.id),
+      );
+      // Why this account could not vote at all, so VOTAR can say so before location and camera.
+      // The back number is left out: the vote's own road asks for it.
+      const notAllowed = request.user ? voterRefusal(request.user) : undefined;
+      const refusal = notAllowed && notAllowed !== 'back_number_required' ? refusalJson(notAllowed) : null;
+      return {
+        data: rows.map((row) => ({
+          ...votingProposalJson(row, voted.has(row.id)),
+          isSaved: saved.has(row.id),
+        })),
+        page,
+        limit,
+        refusal,
+      };
     },
   );
 

@@ -362,6 +362,17 @@ describe('toMobileProposal', () => {
     expect(Object.keys(home)).not.toContain('totalVotos');
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('keeps the saved state the list answer gives (isSaved %j → %j)', (isSaved, expected) => {
+    const record = VotingProposalModel.fromJson({ ...shared, ...(isSaved === undefined ? {} : { isSaved }) });
+    expect(toMobileProposal(record).isSaved).toBe(expected);
+    // The device copy of the list keeps it too.
+    expect(toMobileProposal(VotingProposalModel.fromJson(record.toJson())).isSaved).toBe(expected);
+  });
+
   it('owns its lists: changing the source afterwards does not reach the copy', () => {
     const home = toMobileProposal(votingRecord);
     votingRecord.temas.push('agua');

@@ -60,12 +60,12 @@ export interface HomeScroller {
   animateTo(offsetPx: number, durationMs: number): void;
 }
 
-/** Every home-list element starts unsaved: the voting list says nothing about saves. */
+/** A home-list element keeps the account's saved state the list answer gives (unsaved without one). */
 export function toMobileProposal(source: VotingProposalModel): MobileProposalModel {
   return new MobileProposalModel({
     ...sharedProposalFields(source),
     comentarios: 0,
-    isSaved: false,
+    isSaved: source.isSaved ?? false,
     isLiked: false,
     enRevision: false,
     folio: source.folio ?? '',

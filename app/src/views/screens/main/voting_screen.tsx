@@ -23,9 +23,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { VoteType } from '../../../models/vote_type';
-import { useService } from '../../../services/service_registry';
+import { useService, useWatchedService } from '../../../services/service_registry';
 import { moveLostFocus } from '../../../platform/focus';
 import { useListenable } from '../../../services/use_listenable';
+import { AccountStatusLine } from '../../widgets/account_status_line';
 import { AppColors } from '../../../theme/app_theme';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { LoadingWidget } from '../../widgets/loading_widget';
@@ -92,6 +93,7 @@ function useVotingState(messages: MessageBar): VotingScreenState {
 
 /** The third tab, "Votaciones": choose five proposals of one section and vote. */
 export function VotingScreen() {
+  const auth = useWatchedService('AuthService');
   const messages = useLatestMessageBar();
   const state = useVotingState(messages);
   useListenable(state);
@@ -134,6 +136,7 @@ export function VotingScreen() {
       }}
     >
       <TitleBar onHistory={() => void state.voteHistory.show()} />
+      <AccountStatusLine user={auth.currentUser} />
       <Box
         ref={panel}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.fieldFill }}

@@ -41,7 +41,8 @@ export interface VotingScreenDeps {
   voting: Pick<
     VotingService,
     'getVotingProposals' | 'getAvailableProposalSections' | 'getVoteHistory' | 'getProposalVotingInfo'
-  >;
+  > &
+    Partial<Pick<VotingService, 'accountRefusal'>>;
   votingState: VotingStatePort;
   auth: VotingSession;
   selection: SelectionStore;

@@ -284,6 +284,19 @@ describe('VOTAR', () => {
     select('a1', 'a2', 'a3', 'a4', 'a5');
   }
 
+  it.each([
+    ['account_unverified', 'Tu cuenta aún no está verificada; podrás votar cuando se confirme tu identidad.'],
+    ['account_rejected', 'Tu registro fue rechazado; no puedes votar con esta cuenta.'],
+  ])('an account the list refuses (%s) hears it at once: no location, no summary', async (code, message) => {
+    await withFive();
+    h.deps.voting.accountRefusal = { code, message };
+    await h.state.navigateToVotingSummary();
+    expect(h.messages).toEqual([message]);
+    expect(h.geoCalls).toEqual([]);
+    expect(h.state.summary).toBeUndefined();
+    expect(h.state.progressDialogOpen).toBe(false);
+  });
+
   it('fewer than five is refused with the count', async () => {
     await started();
     select('a1', 'a2');

@@ -390,6 +390,13 @@ export class VotingScreenState extends ChangeNotifier {
   }
 
   async navigateToVotingSummary(): Promise<void> {
+    // An account that may not vote at all (unverified, rejected, suspended) hears so at once,
+    // before the location, the summary and the camera.
+    const refusal = this.deps.voting.accountRefusal;
+    if (refusal !== undefined) {
+      this.deps.messages.showError(refusal.message);
+      return;
+    }
     const chosen = chosenForSummary(this);
     if (chosen.refusal !== undefined) {
       this.deps.messages.showError(chosen.refusal, chosen.durationMs);

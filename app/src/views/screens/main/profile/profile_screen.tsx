@@ -20,6 +20,7 @@ import { useNavigate } from '../../../../config/router_core';
 import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { useService, useWatchedService } from '../../../../services/service_registry';
 import { useListenable } from '../../../../services/use_listenable';
+import { AccountStatusLine } from '../../../widgets/account_status_line';
 import { AppColors } from '../../../../theme/app_theme';
 import { HighContrastSwitch } from '../../../widgets/high_contrast_switch';
 import { LoadingWidget } from '../../../widgets/loading_widget';
@@ -65,6 +66,15 @@ function BackNumberSection({ onAdd }: { onAdd: () => void }) {
   const auth = useWatchedService('AuthService');
   const status = backNumberState(auth.currentUser);
   const tint = status.onFile ? AppColors.success : '#FB8C00';
+  return (
+    <>
+      <AccountStatusLine user={auth.currentUser} />
+      {backNumberBox(status, tint, onAdd)}
+    </>
+  );
+}
+
+function backNumberBox(status: ReturnType<typeof backNumberState>, tint: string, onAdd: () => void) {
   return (
     <Box
       data-testid="ine-back-number"
