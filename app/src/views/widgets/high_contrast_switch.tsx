@@ -3,7 +3,7 @@ import { useMoreContrast } from '../../theme/look_context';
 import { AppColors } from '../../theme/app_theme';
 
 /**
- * A native check box with the switch role, drawn by hand: it sits on the first route, where a
+ * A native check box with the switch role, drawn by hand: the login screen carries it, where a
  * library switch would cost more than the whole control. The text takes the colour of what it sits
  * on (dark grey on the white login, white on the dark profile); the outline and the knob are slate
  * when off and the white-surface blue when on, each at 3:1 or more on both surfaces, and the knob is
@@ -13,6 +13,9 @@ const switchSx = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
+  gap: 2,
+  // The whole row, also in the profile's centred column.
+  alignSelf: 'stretch',
   minHeight: 48,
   fontSize: 14,
   fontWeight: 500,
