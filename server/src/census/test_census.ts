@@ -5,7 +5,8 @@ import { curpCheckDigit } from '../ocr/curp_check.js';
 
 /** A distinct CURP for each number, of the registration's form and with its check digit. */
 export function testCurp(n: number): string {
-  const first17 = `PEGA${String(n).padStart(6, '0')}HJCRRR0`;
+  // Six digits of the number, and its millions in the 17th character: distinct up to 10,000,000.
+  const first17 = `PEGA${String(n % 1_000_000).padStart(6, '0')}HJCRRR${String(Math.floor(n / 1_000_000) % 10)}`;
   return `${first17}${curpCheckDigit(first17)}`;
 }
 
