@@ -34,9 +34,13 @@ async function swipeUp(page: Page) {
   await page.mouse.up();
 }
 
-/** A finger swipe upwards, as a phone's touch screen reports it. */
+/**
+ * A finger swipe upwards, as a phone's touch screen reports it, over two thirds of the 776 px pager:
+ * past half a page it turns the page however long it takes. A shorter one turns the page only when
+ * quicker than 300 ms, which a machine busy with other runs cannot promise.
+ */
 function touchSwipeUp(page: Page) {
-  return touchDrag(page, 195, 620, 240, { steps: 5, stepPauseMs: 16 });
+  return touchDrag(page, 195, 700, 180, { steps: 5, stepPauseMs: 16 });
 }
 
 /** The active slide once the reels pager has finished sliding. */
