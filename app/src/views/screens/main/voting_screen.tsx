@@ -35,7 +35,7 @@ import { ProposalFilterBar } from '../../widgets/proposal_filter_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useIsCurrentTab } from './main_tab_context';
 import { VotingProposalCard } from './voting_proposal_card';
-import { VotingScreenState } from './voting_screen_state';
+import { VotingScreenState, votingClosedText } from './voting_screen_state';
 import { VotingSummaryScreen } from './voting_summary_screen';
 import { useMountedState } from '../../use_mounted_state';
 
@@ -215,7 +215,11 @@ function VotingBody({ state }: { state: VotingScreenState }) {
     return (
       <EmptyStateWidget
         title="Votaciones cerradas"
-        message="Las votaciones se abrirán en las fechas oficiales."
+        message={
+          state.votingClosedAt === undefined
+            ? 'Las votaciones se abrirán en las fechas oficiales.'
+            : votingClosedText(state.votingClosedAt)
+        }
         icon={LockIcon}
       />
     );

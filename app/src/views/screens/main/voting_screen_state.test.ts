@@ -4,7 +4,7 @@ import { VotingProposalModel } from '../../../models/voting_proposal_model';
 import { VotingStateModel } from '../../../models/voting_state_model';
 import type { LocationFacility, LocationPermission } from '../../../platform/location';
 import type { VotingProposalsQuery } from '../../../services/voting_service';
-import { VotingScreenState, type VotingScreenDeps } from './voting_screen_state';
+import { closedAt, VotingScreenState, votingClosedText, type VotingScreenDeps } from './voting_screen_state';
 
 const proposal = (id: string, seccion: string) =>
   VotingProposalModel.fromJson({ id, folio: id, titulo: `Obra ${id}`, seccion });
@@ -439,5 +439,23 @@ describe('leaving during VOTAR', () => {
     expect(h.state.progressDialogOpen).toBe(false);
     expect(h.geoCalls).toEqual([]);
     expect(h.stored.ids).toHaveLength(5);
+  });
+});
+
+describe('closed voting', () => {
+  const at = new Date(2025, 9, 20, 18, 0);
+  it.each<[string, { enabled: boolean; version: number; updatedAt: Date }, Date | undefined]>([
+    ['closed after being open', { enabled: false, version: 3, updatedAt: at }, at],
+    ['never opened', { enabled: false, version: 0, updatedAt: new Date(0) }, undefined],
+    ['open', { enabled: true, version: 2, updatedAt: at }, undefined],
+  ])('%s', (_case, state, expected) => {
+    expect(closedAt(state)).toEqual(expected);
+  });
+
+  it('says when it closed, in Spanish', () => {
+    expect(votingClosedText(at)).toBe('Las votaciones cerraron el 20 de octubre de 2025 a las 18:00.');
+    expect(votingClosedText(new Date(2026, 0, 5, 9, 7))).toBe(
+      'Las votaciones cerraron el 5 de enero de 2026 a las 09:07.',
+    );
   });
 });

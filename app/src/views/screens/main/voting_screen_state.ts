@@ -45,6 +45,8 @@ export class VotingScreenState extends ChangeNotifier {
   isLoadingMore = false;
   currentPage = 1;
   votingEnabled: boolean | undefined;
+  /** When voting, once open, was closed (the state's time at its change); undefined if it never opened. */
+  votingClosedAt: Date | undefined;
   votingStatusLoaded = false;
   votingVersion = 0;
   hasVoted = false;
@@ -199,6 +201,7 @@ export class VotingScreenState extends ChangeNotifier {
       if (!this.isMounted()) return;
       this.votingEnabled = state?.enabled ?? false;
       this.votingVersion = state?.version ?? 0;
+      this.votingClosedAt = state === undefined ? undefined : closedAt(state);
       this.votingStatusLoaded = true;
       this._statusOk = true;
       this._changed();
@@ -219,6 +222,7 @@ export class VotingScreenState extends ChangeNotifier {
     const wasOpen = this.votingEnabled === true;
     this.votingEnabled = state.enabled;
     this.votingVersion = state.version;
+    this.votingClosedAt = closedAt(state);
     this.votingStatusLoaded = true;
     debugLog(`🔄 [VOTING] Estado de votación: ${state.enabled ? 'abierta' : 'cerrada'} (v${state.version})`);
     if (!state.enabled) {
@@ -455,4 +459,36 @@ export class VotingScreenState extends ChangeNotifier {
       this._changed();
     });
   }
+}
+
+/**
+ * A closed state that has changed at least once (version above 0, a real time) is voting that was
+ * open and has been closed, at that time; the very first state is voting not yet opened.
+ */
+export function closedAt(
+  state: Pick<VotingStateModel, 'enabled' | 'version' | 'updatedAt'>,
+): Date | undefined {
+  if (state.enabled || state.version <= 0 || state.updatedAt.getTime() <= 0) return undefined;
+  return state.updatedAt;
+}
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "Las votaciones cerraron el 20 de octubre de 2025 a las 18:00." (the device's time zone). */
+export function votingClosedText(at: Date): string {
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `Las votaciones cerraron el ${String(at.getDate())} de ${MONTHS[at.getMonth()] ?? ''} de ${String(at.getFullYear())} a las ${time}.`;
 }

@@ -81,6 +81,33 @@ describe('ProfileScreenState', () => {
     expect(state.profile).toBe(profile);
   });
 
+  it('coming back to the tab keeps the loaded profile and its counters: no second load', async () => {
+    const withCounts = UserProfileModel.fromJson({
+      id: 'u1',
+      nombre: 'Ana',
+      fechaRegistro: '2025-01-01T00:00:00Z',
+      savedProposalsCount: 2,
+    });
+    // The backend's answer holds the counters; the device copy a later normal load answers does not.
+    const deviceCopy = profile;
+    let calls = 0;
+    const getUserProfile = vi.fn((force?: boolean) =>
+      Promise.resolve(force === true || calls++ === 0 ? withCounts : deviceCopy),
+    );
+    const { state } = setup({}, getUserProfile);
+    state.mount();
+    await vi.waitFor(() => {
+      expect(state.isLoading).toBe(false);
+    });
+    state.unmount();
+    state.mount();
+    await Promise.resolve();
+    expect(getUserProfile).toHaveBeenCalledTimes(1);
+    expect(state.profile?.savedProposalsCount).toBe(2);
+    await state.load(true);
+    expect(getUserProfile).toHaveBeenLastCalledWith(true);
+  });
+
   it('a failed first load offers a forced retry; a failed reload keeps the profile', async () => {
     const getUserProfile = vi.fn((_force?: boolean) =>
       Promise.reject<UserProfileModel>(new AppException('caído')),

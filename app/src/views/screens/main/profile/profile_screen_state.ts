@@ -59,6 +59,7 @@ export class ProfileScreenState extends ChangeNotifier {
   isLoading = true;
 
   private _mounted = false;
+  private _loadedOnce = false;
 
   constructor(private readonly deps: ProfileScreenDeps) {
     super();
@@ -68,8 +69,18 @@ export class ProfileScreenState extends ChangeNotifier {
     return this._mounted;
   }
 
+  /**
+   * The tab is shown. Only its first showing loads: a normal load answers the device copy, which
+   * holds no counters, so loading at every showing dropped them. Pull-to-refresh and a saved back
+   * number reload from the backend.
+   */
   mount(): void {
     this._mounted = true;
+    if (this._loadedOnce) {
+      this._changed();
+      return;
+    }
+    this._loadedOnce = true;
     void this.load(false);
   }
 
