@@ -6,7 +6,7 @@ const CARDS = ['POLÍTICAS DE PRIVACIDAD', 'TÉRMINOS Y CONDICIONES DE USO', 'PO
 async function expectTerms(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: 'Políticas de Privacidad' })).toBeVisible();
   for (const title of CARDS) await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
-  await expect(page.getByText('Última actualización: 20 de October de 2025')).toBeVisible();
+  await expect(page.getByText('Última actualización: 20 de octubre de 2025')).toBeVisible();
   await expect(page.getByRole('heading', { name: '7. Derechos ARCO:' })).toBeVisible();
 }
 

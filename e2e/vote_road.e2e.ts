@@ -68,7 +68,7 @@ test('outside the municipality: "Ubicación no válida" and nothing submitted', 
   await page.getByRole('button', { name: 'VOTAR' }).click();
   await expect(page.getByRole('heading', { name: 'Ubicación no válida' })).toBeVisible();
   await expect(
-    page.getByText('No estás dentro del territorio válido para emitir tu voto.Por favor'),
+    page.getByText('No estás dentro del territorio válido para emitir tu voto. Por favor'),
   ).toBeVisible();
   expect(geo.count).toBe(1);
   await page.getByRole('button', { name: 'Aceptar' }).click();

@@ -41,7 +41,7 @@ export async function fillContact(
   const take = page.getByRole('button', { name: 'Tomar foto' });
   await expect(take).toBeEnabled();
   await take.click();
-  await expect(page.getByText('Imagen PROFILE optimizada y seleccionada correctamente')).toBeVisible();
+  await expect(page.getByText('Imagen de perfil optimizada y seleccionada correctamente')).toBeVisible();
   if (person.address !== undefined) await page.getByLabel('Dirección').fill(person.address);
   await page.getByLabel('Teléfono').fill('331 555 0199');
   await page.getByLabel(/^Correo/).fill(person.email);

@@ -136,9 +136,12 @@ describe('MobileProposalModel.fromJson', () => {
 describe('notifications and relative ages', () => {
   const now = new Date('2025-03-10T12:00:00Z');
   it.each([
-    [25 * 3600_000, 'Hace 1 días'],
+    [25 * 3600_000, 'Hace 1 día'],
+    [49 * 3600_000, 'Hace 2 días'],
     [3 * 3600_000, 'Hace 3 horas'],
+    [3600_000, 'Hace 1 hora'],
     [59 * 60_000, 'Hace 59 minutos'],
+    [60_000, 'Hace 1 minuto'],
     [30_000, 'Hace un momento'],
     [-600_000, 'Hace un momento'],
   ])('%s ms ago reads %s', (ago, text) => {

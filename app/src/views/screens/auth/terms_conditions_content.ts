@@ -67,7 +67,7 @@ export function termsCards(contactEmail: string = Settings.supportEmail): readon
     },
     {
       title: 'TÉRMINOS Y CONDICIONES DE USO',
-      lastUpdate: 'Última actualización: 20 de October de 2025',
+      lastUpdate: 'Última actualización: 20 de octubre de 2025',
       sections: [
         {
           paragraph:

@@ -212,7 +212,7 @@ export function HomeScreen({ initialProposalId }: { initialProposalId?: string }
         ) : (
           <EmptyStateWidget
             title="No hay propuestas disponibles"
-            message="No se encontraron propuestas. Verifica tu conexión a internet o contacta al administrador."
+            message={state.emptyListMessage}
             icon={DescriptionIcon}
             actionLabel="Reintentar"
             onAction={() => void state.loadInitialData()}

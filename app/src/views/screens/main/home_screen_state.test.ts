@@ -161,6 +161,23 @@ describe('loading', () => {
     await state.refresh();
     expect(state.proposals).toEqual([]);
   });
+
+  it.each<[string, boolean, string]>([
+    ['a filtered search that found nothing', false, 'No se encontraron propuestas con esos filtros.'],
+    [
+      'a filtered search that failed',
+      true,
+      'No se encontraron propuestas. Verifica tu conexión a internet o contacta al administrador.',
+    ],
+  ])('the empty list after %s says so', async (_case, fails, message) => {
+    const { state, deps } = await mounted();
+    if (fails) deps.voting.getVotingProposals.mockRejectedValueOnce(new Error('sin red'));
+    else deps.voting.getVotingProposals.mockResolvedValueOnce([]);
+    await state.selectSection(state.sections[0]);
+    expect(state.selectedSection).toBeDefined();
+    expect(state.proposals).toEqual([]);
+    expect(state.emptyListMessage).toBe(message);
+  });
 });
 
 describe('filters', () => {

@@ -81,6 +81,8 @@ export class HomeScreenState extends ChangeNotifier {
   proposals: MobileProposalModel[] = [];
   sections: string[] = [];
   selectedSection: string | undefined;
+  /** The last first-page load failed (an empty list then means no connection, not no match). */
+  lastLoadFailed = false;
   isLoading = false;
   isLoadingMore = false;
   currentPage = 1;
@@ -115,6 +117,14 @@ export class HomeScreenState extends ChangeNotifier {
 
   get folioSearch(): string | undefined {
     return this.folio.folio;
+  }
+
+  /** What the empty list says: no match for a search that worked, or the connection text. */
+  get emptyListMessage(): string {
+    const filtered = this.folioSearch !== undefined || this.selectedSection !== undefined;
+    return filtered && !this.lastLoadFailed
+      ? 'No se encontraron propuestas con esos filtros.'
+      : 'No se encontraron propuestas. Verifica tu conexión a internet o contacta al administrador.';
   }
 
   /** A method, not a field read, so every check after a wait really looks again. */
@@ -212,10 +222,14 @@ export class HomeScreenState extends ChangeNotifier {
       } else {
         this.proposals = incoming;
       }
+      if (!loadMore) this.lastLoadFailed = false;
       keepKnownSection(this);
     } catch (failure) {
       debugLog(`❌ Error al cargar propuestas: ${errorText(failure)}`);
-      if (!loadMore && this.isMounted()) this.proposals = [];
+      if (!loadMore && this.isMounted()) {
+        this.proposals = [];
+        this.lastLoadFailed = true;
+      }
     }
     this._changed();
   }

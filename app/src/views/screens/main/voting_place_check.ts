@@ -20,7 +20,7 @@ export function placeRefusal(answer: GeoValidation): VotingDialog | undefined {
     return {
       title: 'Ubicación no válida',
       message:
-        'No estás dentro del territorio válido para emitir tu voto.Por favor ingresa a los límites del municipio de Valdoria para emitir tu voto.',
+        'No estás dentro del territorio válido para emitir tu voto. Por favor ingresa a los límites del municipio de Valdoria para emitir tu voto.',
     };
   }
   return undefined;

@@ -317,7 +317,7 @@ describe('VOTAR', () => {
       'a position outside the municipality',
       { geo: { status: 200, valid: false } },
       'Ubicación no válida',
-      'No estás dentro del territorio válido para emitir tu voto.Por favor ingresa a los límites del municipio de Valdoria para emitir tu voto.',
+      'No estás dentro del territorio válido para emitir tu voto. Por favor ingresa a los límites del municipio de Valdoria para emitir tu voto.',
     ],
     [
       'a refused check',

@@ -359,7 +359,7 @@ export class RegisterFormState extends ChangeNotifier {
       this.notifyListeners();
       // Told before the card is read, so the reading's own message is the one left on screen.
       this.messages.show(
-        `Imagen ${slot === 'ine' ? 'INE' : 'PROFILE'} optimizada y seleccionada correctamente`,
+        `Imagen ${slot === 'ine' ? 'INE' : 'de perfil'} optimizada y seleccionada correctamente`,
         SUCCESS_GREEN,
       );
       if (slot === 'ine') await this.readCard(compressed);
