@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, Settings } from '../config/settings';
 import type { ShareSheet } from '../platform/share';
-import { ReelService } from './reel_service';
+import { ReelService, ReelUnavailableError } from './reel_service';
 import { StorageService } from './storage_service';
 import { serveDuringTests } from '../../test/msw_server';
 
@@ -140,10 +140,15 @@ describe('single-reel operations', () => {
     answer('/reels/r1', 'get', () => HttpResponse.json(reelJson('r1')));
     expect((await service.getReel('r1')).title).toBe('Reel r1');
     expect(requests[0]!.headers.get('authorization')).toBeNull();
-    answer('/reels/r1', 'get', () => new HttpResponse(null, { status: 404 }));
+    answer('/reels/r1', 'get', () => new HttpResponse(null, { status: 500 }));
     await expect(service.getReel('r1')).rejects.toThrow(
-      'Error al cargar reel: No se encontró lo que buscas.',
+      'Error al cargar reel: El servidor no pudo atender la solicitud. Inténtalo más tarde.',
     );
+    // A reel the backend no longer shows (hidden by a moderator) is its own failure.
+    answer('/reels/r1', 'get', () => HttpResponse.json({ message: 'Reel no encontrado' }, { status: 404 }));
+    const gone = await service.getReel('r1').catch((error: unknown) => error);
+    expect(gone).toBeInstanceOf(ReelUnavailableError);
+    expect((gone as Error).message).toBe('Este reel ya no está disponible.');
   });
 
   it('reportReel sends the reason and is false on 404 or no connection', async () => {

@@ -1,7 +1,7 @@
 import { Settings } from '../config/settings';
 import { ReelModel } from '../models/reel_model';
 import { browserShareSheet, type ShareSheet } from '../platform/share';
-import { errorText, failureWith } from '../utils/app_exception';
+import { AppException, errorText, failureWith } from '../utils/app_exception';
 import { statusFailure } from '../utils/status_failure';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -26,6 +26,16 @@ import {
 import type { StorageService } from './storage_service';
 
 const REELS_CACHE_LIFETIME_MS = 600 * 1000;
+
+export const REEL_UNAVAILABLE_MESSAGE = 'Este reel ya no está disponible.';
+
+/** The backend no longer shows the reel (removed, or hidden by a moderator): a link to it is dead. */
+export class ReelUnavailableError extends AppException {
+  constructor() {
+    super(REEL_UNAVAILABLE_MESSAGE);
+    this.name = 'ReelUnavailableError';
+  }
+}
 
 export interface GetReelsOptions {
   forceRefresh?: boolean;
@@ -158,11 +168,16 @@ export class ReelService {
     }
   }
 
-  getReel(id: string, { token }: { token?: Token } = {}): Promise<ReelModel> {
-    return wrapped('Error al cargar reel: ', async () => {
-      const response = await this.send({ method: 'GET', path: `/reels/${pathSegment(id)}`, token });
-      if (response.status !== 200) fail('Error al cargar reel: ', response.status, response.body);
-      return ReelModel.fromJson(jsonObjectBody(response.body));
+  /** One published reel; a 404 is a ReelUnavailableError, every other failure keeps its prefix. */
+  async getReel(id: string, { token }: { token?: Token } = {}): Promise<ReelModel> {
+    const prefix = 'Error al cargar reel: ';
+    const response = await wrapped(prefix, () =>
+      this.send({ method: 'GET', path: `/reels/${pathSegment(id)}`, token }),
+    );
+    if (response.status === 404) throw new ReelUnavailableError();
+    return wrapped(prefix, () => {
+      if (response.status !== 200) fail(prefix, response.status, response.body);
+      return Promise.resolve(ReelModel.fromJson(jsonObjectBody(response.body)));
     });
   }
 

@@ -37,6 +37,10 @@ export interface ProposalsTable {
   shares: Generated<number>;
   images: string;
   video_url: string | null;
+  /** Set while a moderator keeps the proposal out of every public read (apart from its status). */
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  hidden_by: string | null;
 }
 
 export interface ProposalSavesTable {
@@ -59,6 +63,9 @@ export interface ProposalReportsTable {
   /** Set when the report came with a live session; reports are accepted without one. */
   user_id: string | null;
   created_at: string;
+  /** Set when a moderator dealt with the report; later reports are new open rows. */
+  closed_at: string | null;
+  closed_by: string | null;
 }
 
 export interface NotificationsTable {

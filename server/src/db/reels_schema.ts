@@ -22,6 +22,11 @@ export interface ReelsTable {
   likes: number;
   shares: number;
   saveds: number;
+  /** Set while a moderator keeps the reel out of every public read (apart from its status). */
+  hidden_at: string | null;
+  /** Shown to the author. */
+  hidden_reason: string | null;
+  hidden_by: string | null;
 }
 
 export interface ReelHashtagsTable {
@@ -61,6 +66,9 @@ export interface ReelReportsTable {
   reel_id: string;
   reason: string;
   reported_at: string;
+  /** Set when a moderator dealt with the report; a new report by the same user opens it again. */
+  closed_at: string | null;
+  closed_by: string | null;
 }
 
 declare module './schema.js' {

@@ -49,6 +49,7 @@ const profileRoutes: RoutePlugin = (plain, { db, config, auth }) => {
       .selectAll('proposals')
       .where('proposal_saves.user_id', '=', user.id)
       .where('proposals.status', '=', 'published')
+      .where('proposals.hidden_at', 'is', null)
       .orderBy('proposal_saves.saved_at', 'desc')
       .orderBy('proposals.id')
       .execute();
@@ -58,6 +59,7 @@ const profileRoutes: RoutePlugin = (plain, { db, config, auth }) => {
       .selectAll('reels')
       .where('reel_saves.user_id', '=', user.id)
       .where('reels.status', '=', 'published')
+      .where('reels.hidden_at', 'is', null)
       .orderBy('reel_saves.saved_at', 'desc')
       .orderBy('reels.id')
       .execute();

@@ -96,7 +96,7 @@ const proposalsRoutes: RoutePlugin = (plain, { db, clock, auth, config }) => {
     const moderator = request.user?.role === 'admin' || request.user?.role === 'moderador';
     // Only moderators may look past the published catalogue.
     if (status !== 'published' && !moderator) return { proposals: [], total: 0, page, limit };
-    let query = db.selectFrom('proposals').where('status', '=', status);
+    let query = db.selectFrom('proposals').where('status', '=', status).where('hidden_at', 'is', null);
     if (section) query = query.where('section', '=', section);
     if (folio) query = query.where('folio', '=', folio.trim());
     const total = await query

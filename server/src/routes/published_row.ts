@@ -16,7 +16,7 @@ export interface PublishedRows<Row> {
 
 /**
  * The published row a route acts on, as a preHandler: the proposal and reel routes share the
- * look-up, its 404 and the rule that nothing unpublished is reachable through them.
+ * look-up, its 404 and the rule that nothing unpublished or hidden by a moderator is reachable through them.
  */
 export function publishedRows<Table extends PublishableTable>(
   db: Kysely<Database>,
@@ -34,6 +34,7 @@ export function publishedRows<Table extends PublishableTable>(
         .selectAll()
         .where('id', '=', id)
         .where('status', '=', 'published')
+        .where('hidden_at', 'is', null)
         .executeTakeFirst();
       if (row === undefined) throw new HttpError(404, notFound);
       found.set(request, row as unknown as Row);

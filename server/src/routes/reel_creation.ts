@@ -51,10 +51,10 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
 
       const proposal = await db
         .selectFrom('proposals')
-        .select(['id', 'status'])
+        .select(['id', 'status', 'hidden_at'])
         .where('id', '=', body.proposalId)
         .executeTakeFirst();
-      if (proposal?.status !== 'published') throw new HttpError(400, PROPOSAL_NOT_PUBLISHED_MESSAGE);
+      if (proposal?.status !== 'published' || proposal.hidden_at !== null) throw new HttpError(400, PROPOSAL_NOT_PUBLISHED_MESSAGE);
 
       const id = randomUUID();
       const now = clock().toISOString();

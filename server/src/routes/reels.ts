@@ -90,7 +90,11 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
     await limitAnonymous(request);
     const { page, limit } = request.query;
     const hashtag = normalizeHashtag(request.query.hashtag ?? '');
-    let query = db.selectFrom('reels').selectAll('reels').where('reels.status', '=', 'published');
+    let query = db
+      .selectFrom('reels')
+      .selectAll('reels')
+      .where('reels.status', '=', 'published')
+      .where('reels.hidden_at', 'is', null);
     if (hashtag !== '') {
       query = query.where((eb) =>
         eb.exists(
@@ -118,6 +122,7 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
       .selectFrom('reel_hashtags')
       .innerJoin('reels', 'reels.id', 'reel_hashtags.reel_id')
       .where('reels.status', '=', 'published')
+      .where('reels.hidden_at', 'is', null)
       .select(['reel_hashtags.hashtag', db.fn.countAll<number>().as('uses')])
       .groupBy('reel_hashtags.hashtag')
       .orderBy('uses', 'desc')
@@ -153,16 +158,24 @@ const reelsRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
     async (request) => {
       const user = signedInUser(request);
       const reel = published.of(request);
+      const now = clock().toISOString();
+      // One report per user and reel: reporting again after a moderator closed it opens it again,
+      // as a new report (its time is the new one).
       await db
         .insertInto('reel_reports')
-        .values({
-          user_id: user.id,
-          reel_id: reel.id,
-          reason: request.body.reason,
-          reported_at: clock().toISOString(),
-        })
+        .values({ user_id: user.id, reel_id: reel.id, reason: request.body.reason, reported_at: now })
         .onConflict((conflict) =>
-          conflict.columns(['user_id', 'reel_id']).doUpdateSet({ reason: request.body.reason }),
+          conflict.columns(['user_id', 'reel_id']).doUpdateSet((eb) => ({
+            reason: request.body.reason,
+            reported_at: eb
+              .case()
+              .when('reel_reports.closed_at', 'is not', null)
+              .then(now)
+              .else(eb.ref('reel_reports.reported_at'))
+              .end(),
+            closed_at: null,
+            closed_by: null,
+          })),
         )
         .execute();
       return { message: 'Reporte recibido' };

@@ -124,8 +124,27 @@ const CENSUS_ROUTES: readonly RouteCase[] = [
   },
 ];
 
+const STAFF_ANSWERS = (status: number) => [401, 401, status, status, 401, 401] as const;
+const MODERATION_ROUTES: readonly RouteCase[] = [
+  {
+    method: 'GET',
+    route: '/api/staff/moderation/reports',
+    url: () => '/api/staff/moderation/reports',
+    expected: ANY_STAFF,
+  },
+  // Unknown items: the role passes, the item is not there.
+  ...(['hide', 'restore', 'dismiss'] as const).map((action) => ({
+    method: 'POST' as const,
+    route: `/api/staff/moderation/:kind/:id/${action}`,
+    url: () => `/api/staff/moderation/reel/ninguno/${action}`,
+    payload: () => ({ reason: 'Motivo de prueba' }),
+    expected: STAFF_ANSWERS(404),
+  })),
+];
+
 const GUARDED: readonly RouteCase[] = [
   ...CENSUS_ROUTES,
+  ...MODERATION_ROUTES,
   { method: 'GET', route: '/api/staff/me', url: () => '/api/staff/me', expected: ANY_STAFF },
   { method: 'GET', route: '/api/staff/audit', url: () => '/api/staff/audit', expected: ADMIN_ONLY },
   {

@@ -53,7 +53,7 @@ export const DASHBOARD_COUNTERS: readonly {
       ),
   },
   {
-    // Every stored report is open until reports can be closed.
+    // Reports a moderator has not dealt with yet.
     key: 'storedReports',
     label: 'Reportes abiertos',
     read: async (db) => {
@@ -61,10 +61,12 @@ export const DASHBOARD_COUNTERS: readonly {
         db
           .selectFrom('proposal_reports')
           .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('closed_at', 'is', null)
           .executeTakeFirst(),
         db
           .selectFrom('reel_reports')
           .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('closed_at', 'is', null)
           .executeTakeFirst(),
       ]);
       return count(proposals?.n) + count(reels?.n);

@@ -49,6 +49,7 @@ export async function submitVote(
     .select(['id', 'section'])
     .where('id', 'in', ids)
     .where('status', '=', 'published')
+    .where('hidden_at', 'is', null)
     .execute();
   const sections = new Set(proposals.map((row) => row.section));
   if (proposals.length !== REQUIRED_SELECTIONS || sections.size !== 1) return refused('invalid_selection');

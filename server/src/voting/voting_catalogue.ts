@@ -22,7 +22,11 @@ export async function votedProposalIds(
 }
 
 export async function listVotingProposals(db: Kysely<Database>, { page, limit, section, folio }: VotingPage) {
-  let query = db.selectFrom('proposals').selectAll().where('status', '=', 'published');
+  let query = db
+    .selectFrom('proposals')
+    .selectAll()
+    .where('status', '=', 'published')
+    .where('hidden_at', 'is', null);
   if (section) query = query.where('section', '=', section);
   if (folio) query = query.where('folio', '=', folio.trim());
   return query
@@ -43,7 +47,8 @@ export async function listVotingSections(db: Kysely<Database>): Promise<string[]
           .selectFrom('proposals')
           .select('proposals.id')
           .whereRef('proposals.section', '=', 'sections.name')
-          .where('proposals.status', '=', 'published'),
+          .where('proposals.status', '=', 'published')
+          .where('proposals.hidden_at', 'is', null),
       ),
     )
     .orderBy('sort_order')
@@ -60,6 +65,7 @@ export async function findPublishedProposal(
     .selectAll()
     .where('id', '=', id)
     .where('status', '=', 'published')
+    .where('hidden_at', 'is', null)
     .executeTakeFirst();
 }
 

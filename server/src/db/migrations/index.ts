@@ -21,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '014_vote_chain': await import('./014_vote_chain.js'),
   '016_consultation_schedule': await import('./016_consultation_schedule.js'),
   '017_census': await import('./017_census.js'),
+  '018_moderation': await import('./018_moderation.js'),
 };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../../../platform/preferences';
-import type { ReelService } from '../../../../services/reel_service';
 import { CACHED_REELS_DATA_KEY } from '../../../../services/storage_keys';
 import { setDebugLogSink } from '../../../../utils/debug_log';
 import { feedOf, PlayerBench, reel, TestHost } from '../../../../../test/reels_fakes';
-import { FeedLoader } from './feed_loader';
+import { ReelUnavailableError, type ReelService } from '../../../../services/reel_service';
+import { FeedLoader, type FeedLoaderDeps } from './feed_loader';
 import { FeedState } from './feed_state';
 import { FirstVideoStarts } from './first_video_starts';
 import { PlayerPipeline } from './player_pipeline';
@@ -18,6 +18,8 @@ let host: TestHost;
 let feed: FeedState;
 let getReels: ReturnType<typeof vi.fn>;
 let loader: FeedLoader;
+let getReel: ReturnType<typeof vi.fn>;
+let build: (extra: Partial<FeedLoaderDeps>) => FeedLoader;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,15 +40,20 @@ beforeEach(() => {
   });
   const starts = new FirstVideoStarts(host, feed, slot, pipeline, navigation, track);
   getReels = vi.fn();
+  getReel = vi.fn();
   const service = {
     getReels,
+    getReel,
     getPopularHashtags: vi.fn().mockResolvedValue(['agua']),
     incrementViews: vi.fn().mockResolvedValue(undefined),
   };
-  loader = new FeedLoader(host, feed, ids, copy, slot, pipeline, navigation, starts, {
-    reelService: service as unknown as ReelService,
-    token: () => 'tok',
-  });
+  build = (extra) =>
+    new FeedLoader(host, feed, ids, copy, slot, pipeline, navigation, starts, {
+      reelService: service as unknown as ReelService,
+      token: () => 'tok',
+      ...extra,
+    });
+  loader = build({});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -65,6 +72,20 @@ const copiedIds = () =>
   );
 
 describe('FeedLoader', () => {
+  it.each([
+    ['no longer shown', new ReelUnavailableError(), ['Este reel ya no está disponible.'], ['a', 'b']],
+    // Any other failure keeps the old way: the feed opens at the linked reel if it holds it.
+    ['unreachable', new Error('offline'), [], ['m', 'a', 'b']],
+  ])('a linked reel the backend answers as %s', async (_label, failure, shown, ids) => {
+    const errors: string[] = [];
+    loader = build({ reelId: 'm', messages: { showError: (text) => errors.push(text) } });
+    getReel.mockRejectedValueOnce(failure);
+    getReels.mockResolvedValueOnce([reel('m'), reel('a'), reel('b')]);
+    await settled(loader.loadInitialData());
+    expect(errors).toEqual(shown);
+    expect(shownIds()).toEqual(ids);
+  });
+
   const tagged = [
     reel('a', { hashtags: ['agua'] }),
     reel('m', { hashtags: ['movilidad'] }),

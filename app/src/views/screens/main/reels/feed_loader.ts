@@ -2,7 +2,7 @@
 // reels, pull to refresh, next pages, the filters, the hashtag chips and the view counts.
 import type { ReelModel } from '../../../../models/reel_model';
 import type { TimerHandle } from '../../../../platform/timers';
-import type { ReelService } from '../../../../services/reel_service';
+import { ReelUnavailableError, type ReelService } from '../../../../services/reel_service';
 import { errorText } from '../../../../utils/app_exception';
 import { debugLog } from '../../../../utils/debug_log';
 import type { FeedState } from './feed_state';
@@ -22,6 +22,7 @@ export interface FeedLoaderDeps {
   reelService: ReelService;
   /** The session token, read when each call starts. */
   token: () => string | undefined;
+  messages?: { showError(message: string): void } | undefined;
 }
 
 export class FeedLoader {
@@ -43,6 +44,13 @@ export class FeedLoader {
     return mergeLocalFlags(reel, this.ids.liked, this.ids.saved);
   }
 
+  private dropReel(id: string): void {
+    this.host.rebuild(() => {
+      this.feed.allReels = this.feed.allReels.filter((reel) => reel.id !== id);
+      this.feed.reels = this.feed.reels.filter((reel) => reel.id !== id);
+    });
+  }
+
   private endLoading(): void {
     this.host.rebuild(() => {
       this.feed.isLoading = false;
@@ -59,12 +67,26 @@ export class FeedLoader {
       const reelId = this.deps.reelId;
       if (reelId !== undefined && reelId !== '') {
         let fetched: ReelModel | undefined;
+        let unavailable = false;
         try {
           fetched = await this.deps.reelService.getReel(reelId);
         } catch (error) {
+          unavailable = error instanceof ReelUnavailableError;
           debugLog(`⚠️ No se pudo cargar el reel enlazado: ${errorText(error)}`);
         }
         if (!host.isMounted()) return;
+        if (unavailable) {
+          // The backend no longer shows it (a moderator hid it): say so, and open the feed without
+          // it, even where the device's copy of the feed still holds it.
+          this.deps.messages?.showError(errorText(new ReelUnavailableError()));
+          await this.loadReels();
+          await this.loadHashtags();
+          if (!host.isMounted()) return;
+          this.dropReel(reelId);
+          if (feed.reels.length > 0) await this.starts.initialStart();
+          else this.endLoading();
+          return;
+        }
         if (fetched !== undefined) {
           const linked = fetched.copyWith({
             isLiked: this.ids.liked.has(fetched.id),
