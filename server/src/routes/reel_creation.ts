@@ -54,7 +54,8 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
         .select(['id', 'status', 'hidden_at'])
         .where('id', '=', body.proposalId)
         .executeTakeFirst();
-      if (proposal?.status !== 'published' || proposal.hidden_at !== null) throw new HttpError(400, PROPOSAL_NOT_PUBLISHED_MESSAGE);
+      if (proposal?.status !== 'published' || proposal.hidden_at !== null)
+        throw new HttpError(400, PROPOSAL_NOT_PUBLISHED_MESSAGE);
 
       const id = randomUUID();
       const now = clock().toISOString();
