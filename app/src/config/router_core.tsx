@@ -1,3 +1,4 @@
+import { useClearErrorOnScreenChange } from '../views/widgets/message_bar';
 import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import type { HistoryPlace, HistorySource } from '../platform/browser_history';
 import { resolveLocation } from './route_guard';
@@ -138,6 +139,7 @@ function useRouterState(router: Router): RouterState {
 /** Shows the screen of the current location (lazily loaded screens suspend until they arrive). */
 export function RouterProvider({ router }: { router: Router }) {
   const state = useRouterState(router);
+  useClearErrorOnScreenChange(state.location.pathname);
   const route = state.failed ? undefined : router.match(state.location.pathname);
   const Screen = route?.Component ?? router.NotFound;
   return (

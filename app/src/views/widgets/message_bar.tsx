@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -47,6 +48,8 @@ export interface Shown {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+/** Closes a red bar on screen (a failure belongs to the screen it was shown on). */
+const ClearErrorContext = createContext<() => void>(() => undefined);
 /** Sets how far from the bottom edge messages must stay (a CSS length), or none. */
 const ClearanceContext = createContext<(bottom: string | null) => void>(() => undefined);
 
@@ -55,14 +58,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const [clearance, setClearance] = useState<string | null>(null);
+  const shownColor = useRef<string | undefined>(undefined);
 
   const show = useCallback(
     (message: string, color: string, durationMs = MESSAGE_BAR_DURATION_MS, action?: MessageBarAction) => {
+      shownColor.current = color;
       setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, color, durationMs, action }));
       setOpen(true);
     },
     [],
   );
+
+  const clearError = useCallback(() => {
+    if (shownColor.current === AppColors.error) setOpen(false);
+  }, []);
 
   const bar = useMemo<MessageBar>(
     () => ({
@@ -79,7 +88,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessageBarContext.Provider value={bar}>
-      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
+      <ClearErrorContext.Provider value={clearError}>
+        <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
+      </ClearErrorContext.Provider>
       {shown !== null && (
         <MessageBarView
           shown={shown}
@@ -113,6 +124,20 @@ function MessageBarView(props: BarProps) {
       </Suspense>
     </CodeLoadBoundary>
   );
+}
+
+/**
+ * Clears a red bar when `screen` changes (another route, another step of a form): a failure shown
+ * on one screen is not left over the next. The first value clears nothing.
+ */
+export function useClearErrorOnScreenChange(screen: unknown): void {
+  const clearError = useContext(ClearErrorContext);
+  const last = useRef(screen);
+  useEffect(() => {
+    if (Object.is(last.current, screen)) return;
+    last.current = screen;
+    clearError();
+  }, [screen, clearError]);
 }
 
 /**

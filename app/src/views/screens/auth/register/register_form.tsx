@@ -33,7 +33,7 @@ import { useListenable } from '../../../../services/use_listenable';
 import { AppColors } from '../../../../theme/app_theme';
 import { FileValidation } from '../../../../utils/file_validation';
 import { IneExampleDialog } from '../../../widgets/ine_example_dialog';
-import { useMessageBar } from '../../../widgets/message_bar';
+import { useClearErrorOnScreenChange, useMessageBar } from '../../../widgets/message_bar';
 import { OutlinedField } from '../../../widgets/outlined_field';
 import { BirthDateDialog } from './birth_date_dialog';
 import { CardReadingDialog } from './card_reading_dialog';
@@ -99,6 +99,8 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
       ),
   );
   useListenable(state);
+  // A failure of one step (the folio check's, say) is not left over the next.
+  useClearErrorOnScreenChange(state.stepNumber);
   const folio = query.get('folio');
   useEffect(() => {
     state.initState(folio);
