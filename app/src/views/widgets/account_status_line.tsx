@@ -1,6 +1,5 @@
 import Typography from '@mui/material/Typography';
 import { UserStatus, userStatusLabel, type UserModel } from '../../models/user_model';
-import { AppColors } from '../../theme/app_theme';
 
 /** "Estado de la cuenta: Rechazado — {motivo}": the label, and the reason when the backend gives one. */
 export function accountStatusText(user: Pick<UserModel, 'status' | 'statusReason'>): string {
@@ -9,6 +8,8 @@ export function accountStatusText(user: Pick<UserModel, 'status' | 'statusReason
   return reason ? `Estado de la cuenta: ${label}. Motivo: ${reason}` : `Estado de la cuenta: ${label}`;
 }
 
+const DARK_PAGE_GREEN = '#4CAF50';
+
 /** The signed-in account's status, shown where a resident votes and on the profile. */
 export function AccountStatusLine({ user }: { user: UserModel | undefined }) {
   if (user === undefined) return null;
@@ -16,7 +17,9 @@ export function AccountStatusLine({ user }: { user: UserModel | undefined }) {
   return (
     <Typography
       data-testid="account-status"
-      sx={{ px: 2, py: 1, fontSize: 14, fontWeight: 600, color: ok ? AppColors.success : '#FB8C00' }}
+      // On the dark pages: the bright green in both looks (the more-contrast look's darker success
+      // green is meant for white surfaces and reads at 3.7:1 here).
+      sx={{ px: 2, py: 1, fontSize: 14, fontWeight: 600, color: ok ? DARK_PAGE_GREEN : '#FB8C00' }}
     >
       {accountStatusText(user)}
     </Typography>

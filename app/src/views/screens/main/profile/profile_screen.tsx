@@ -196,7 +196,7 @@ function LoadedProfile({
         >
           Ayuda y Soporte
         </Button>
-        <HighContrastSwitch />
+        <HighContrastSwitch surface="dark" />
         <Button
           fullWidth
           variant="contained"
