@@ -7,6 +7,8 @@ import {
   validateCURP,
   validatePassword,
   validatePhone,
+  backNumberFieldText,
+  curpFieldText,
 } from './identity_rules';
 
 describe('CURP', () => {
@@ -97,5 +99,18 @@ describe('back number', () => {
     [{ ineBackNumber: '123456789012' }, false],
   ])('on file for %j → %s', (user, onFile) => {
     expect(hasIneBackNumberOnFile(user)).toBe(onFile);
+  });
+});
+
+describe('pasted values are cleaned before their length is limited', () => {
+  it.each([
+    [curpFieldText, ' LOHF900517MJCPRR04', 'LOHF900517MJCPRR04'],
+    [curpFieldText, 'lohf 900517 mjcprr04', 'LOHF900517MJCPRR04'],
+    [curpFieldText, 'LOHF900517MJCPRR04XYZ', 'LOHF900517MJCPRR04'],
+    [backNumberFieldText, '1234 5678 90123', '1234567890123'],
+    [backNumberFieldText, ' 1234-5678-90123 ', '1234567890123'],
+    [backNumberFieldText, '12345678901234', '1234567890123'],
+  ])('%# keeps of %j: %j', (clean, pasted, kept) => {
+    expect(clean(pasted)).toBe(kept);
   });
 });

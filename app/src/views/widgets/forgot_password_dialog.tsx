@@ -79,7 +79,6 @@ export function ForgotPasswordDialog({ auth, onClose }: { auth: PasswordResetAut
                 autoCapitalize: 'characters',
                 autoComplete: 'off',
                 spellCheck: false,
-                maxLength: 18,
               },
               input: {
                 startAdornment: (

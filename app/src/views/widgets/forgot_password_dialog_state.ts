@@ -1,4 +1,5 @@
 import type { AuthResult } from '../../models/auth_result';
+import { curpFieldText } from '../../services/identity_rules';
 import { ChangeNotifier } from '../../services/change_notifier';
 import { prefixed } from '../../utils/app_exception';
 import type { MessageBar } from './message_bar';
@@ -39,7 +40,7 @@ export class ForgotPasswordDialogState extends ChangeNotifier {
 
   /** Shown in capitals as the user types. */
   setCurp(text: string): void {
-    this.curp = text === text.toUpperCase() ? text : text.toUpperCase();
+    this.curp = curpFieldText(text);
     this.notifyListeners();
   }
 

@@ -37,7 +37,6 @@ export function IneBackNumberField({
         htmlInput: {
           inputMode: 'numeric',
           pattern: '[0-9]*',
-          maxLength: 13,
           'aria-label': 'Código del reverso',
         },
         input: {

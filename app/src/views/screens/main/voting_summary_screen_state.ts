@@ -4,7 +4,11 @@ import { VotingException } from '../../../models/voting_exception';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { BiometricAuthService } from '../../../services/biometric_auth_service';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import { hasIneBackNumberOnFile, ineBackNumberFieldError } from '../../../services/identity_rules';
+import {
+  hasIneBackNumberOnFile,
+  ineBackNumberFieldError,
+  backNumberFieldText,
+} from '../../../services/identity_rules';
 import type { VotingService } from '../../../services/voting_service';
 import { AppException, errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
@@ -234,7 +238,7 @@ export class VotingSummaryScreenState extends ChangeNotifier {
   /** Digits only, at most 13: the field's input filter. */
   onIneTextChanged(text: string): void {
     if (!this.ineDialog) return;
-    this.ineDialog = { ...this.ineDialog, text: text.replace(/[^0-9]/g, '').slice(0, 13), error: undefined };
+    this.ineDialog = { ...this.ineDialog, text: backNumberFieldText(text), error: undefined };
     this._changed();
   }
 

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { backNumberFieldText } from '../../../../services/identity_rules';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -253,11 +254,11 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
               placeholder="Ingresa los 13 dígitos del código de barras al reverso de tu INE"
               value={state.texts.ineBackNumber}
               onChange={(event) => {
-                state.setText('ineBackNumber', event.target.value.slice(0, 13));
+                state.setText('ineBackNumber', backNumberFieldText(event.target.value));
               }}
               error={state.errorOf('ineBackNumber') !== undefined}
               helperText={state.errorOf('ineBackNumber')}
-              htmlInput={{ inputMode: 'numeric', maxLength: 13 }}
+              htmlInput={{ inputMode: 'numeric' }}
               endAdornment={
                 <InputAdornment position="end">
                   <IconButton
@@ -300,7 +301,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
                 </InputAdornment>
               }
             />
-            {field('curp', 'CURP', { htmlInput: { autoCapitalize: 'characters', maxLength: 18 } })}
+            {field('curp', 'CURP', { htmlInput: { autoCapitalize: 'characters' } })}
           </>
         )}
 

@@ -10,6 +10,7 @@ import {
   validateEmail,
   validatePassword,
   validatePhone,
+  curpFieldText,
 } from '../../../../services/identity_rules';
 import type { RegistrationData } from '../../../../services/registration_request';
 import { prefixed } from '../../../../utils/app_exception';
@@ -140,7 +141,8 @@ export class RegisterFormState extends ChangeNotifier {
   }
 
   setText(field: TextFieldName, value: string): void {
-    this.texts[field] = field === 'curp' ? value.toUpperCase() : value;
+    // Cleaned before any length limit: a pasted value is not cut first.
+    this.texts[field] = field === 'curp' ? curpFieldText(value) : value;
     this.shownErrors.add(field);
     this.recompute();
     this.notifyListeners();

@@ -1,4 +1,5 @@
 import type { AuthResult } from '../../../../models/auth_result';
+import { backNumberFieldText as cleanBackNumber } from '../../../../services/identity_rules';
 import type { UserModel } from '../../../../models/user_model';
 import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { ChangeNotifier } from '../../../../services/change_notifier';
@@ -45,7 +46,7 @@ export const BACK_NUMBER_DIALOG_LENGTH = 13;
 
 /** Only digits, at most 13: what the dialog's field keeps of what is typed. */
 export function backNumberFieldText(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, BACK_NUMBER_DIALOG_LENGTH);
+  return cleanBackNumber(typed);
 }
 
 /** "Guardar" is enabled only with exactly 13 characters after trimming. */
