@@ -7,9 +7,8 @@ import {
   validateCURP,
   validatePassword,
   validatePhone,
-  backNumberFieldText,
-  curpFieldText,
 } from './identity_rules';
+import { backNumberFieldText, curpFieldText } from './field_text';
 
 describe('CURP', () => {
   it.each([

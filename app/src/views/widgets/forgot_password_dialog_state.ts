@@ -1,5 +1,5 @@
 import type { AuthResult } from '../../models/auth_result';
-import { curpFieldText } from '../../services/identity_rules';
+import { curpFieldText } from '../../services/field_text';
 import { ChangeNotifier } from '../../services/change_notifier';
 import { prefixed } from '../../utils/app_exception';
 import type { MessageBar } from './message_bar';

@@ -4,11 +4,8 @@ import { VotingException } from '../../../models/voting_exception';
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { BiometricAuthService } from '../../../services/biometric_auth_service';
 import { ChangeNotifier } from '../../../services/change_notifier';
-import {
-  hasIneBackNumberOnFile,
-  ineBackNumberFieldError,
-  backNumberFieldText,
-} from '../../../services/identity_rules';
+import { hasIneBackNumberOnFile, ineBackNumberFieldError } from '../../../services/identity_rules';
+import { backNumberFieldText } from '../../../services/field_text';
 import type { VotingService } from '../../../services/voting_service';
 import { AppException, errorText, prefixed } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';

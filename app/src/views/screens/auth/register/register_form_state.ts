@@ -10,8 +10,8 @@ import {
   validateEmail,
   validatePassword,
   validatePhone,
-  curpFieldText,
 } from '../../../../services/identity_rules';
+import { curpFieldText } from '../../../../services/field_text';
 import type { RegistrationData } from '../../../../services/registration_request';
 import { prefixed } from '../../../../utils/app_exception';
 import type { MessageBar } from '../../../widgets/message_bar';

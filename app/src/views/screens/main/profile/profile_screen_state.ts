@@ -1,5 +1,5 @@
 import type { AuthResult } from '../../../../models/auth_result';
-import { backNumberFieldText as cleanBackNumber } from '../../../../services/identity_rules';
+import { backNumberFieldText as cleanBackNumber } from '../../../../services/field_text';
 import type { UserModel } from '../../../../models/user_model';
 import type { UserProfileModel } from '../../../../models/user_profile_model';
 import { ChangeNotifier } from '../../../../services/change_notifier';
