@@ -5,6 +5,7 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import BallotOutlined from '@mui/icons-material/BallotOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
+import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { StaffRole } from '../api/staff_forms';
@@ -59,6 +60,13 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: BallotOutlined,
     roles: ADMIN,
     load: () => import('../pages/paper_ballot_page'),
+  },
+  {
+    path: 'moderacion',
+    label: 'Moderación',
+    icon: ReportOutlined,
+    roles: EVERYONE,
+    load: () => import('../pages/moderation_page'),
   },
   {
     path: 'bitacora',
