@@ -1,4 +1,4 @@
-import { useClearErrorOnScreenChange } from '../views/widgets/message_bar';
+import { useClearErrorOnScreenChange } from '../views/widgets/clear_error_on_screen_change';
 import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import type { HistoryPlace, HistorySource } from '../platform/browser_history';
 import { resolveLocation } from './route_guard';

@@ -1,3 +1,4 @@
+import { ClearErrorContext } from './clear_error_on_screen_change';
 import {
   createContext,
   Suspense,
@@ -48,8 +49,6 @@ export interface Shown {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
-/** Closes a red bar on screen (a failure belongs to the screen it was shown on). */
-const ClearErrorContext = createContext<() => void>(() => undefined);
 /** Sets how far from the bottom edge messages must stay (a CSS length), or none. */
 const ClearanceContext = createContext<(bottom: string | null) => void>(() => undefined);
 
@@ -127,20 +126,6 @@ function MessageBarView(props: BarProps) {
 }
 
 /**
- * Clears a red bar when `screen` changes (another route, another step of a form): a failure shown
- * on one screen is not left over the next. The first value clears nothing.
- */
-export function useClearErrorOnScreenChange(screen: unknown): void {
-  const clearError = useContext(ClearErrorContext);
-  const last = useRef(screen);
-  useEffect(() => {
-    if (Object.is(last.current, screen)) return;
-    last.current = screen;
-    clearError();
-  }, [screen, clearError]);
-}
-
-/**
  * A screen with a bar along the bottom edge (the main screen's tabs) keeps messages above it while
  * the screen is shown, so a message never covers the bar nor takes its taps.
  */
@@ -179,3 +164,5 @@ export function useLatestMessageBar(): MessageBar {
   }));
   return bar;
 }
+
+export { useClearErrorOnScreenChange } from './clear_error_on_screen_change';
