@@ -77,8 +77,13 @@ export async function requestFilteredPage(
   }
 }
 
-/** A district the catalogue no longer lists falls back to "Todos". */
+/**
+ * A district the catalogue no longer lists falls back to "Todos". Without a catalogue (its request
+ * failed) nothing is known to be gone, and the chosen district stays: the next page is then asked
+ * with the same district as the first.
+ */
 export function keepKnownSection(list: FilteredProposalList): void {
+  if (list.sections.length === 0) return;
   const selected = list.selectedSection?.trim();
   if (selected !== undefined && !list.sections.includes(selected)) list.selectedSection = undefined;
 }

@@ -1,5 +1,6 @@
 import type { VotingProposalModel } from '../../../models/voting_proposal_model';
 import type { SelectionStore } from '../../../services/voting_selection_store';
+import { REQUIRED_SELECTIONS } from './voting_screen_deps';
 import { errorText } from '../../../utils/app_exception';
 import { debugLog } from '../../../utils/debug_log';
 
@@ -59,11 +60,16 @@ export interface RestoredSelection {
   section: string;
 }
 
-/** The saved selection when every id was found and all are of one section, else `undefined`. */
+/**
+ * The saved selection when it could have been made on this screen (at most five ids, none twice),
+ * every id was found and all are of one section, else `undefined`: whatever the device holds, a
+ * restore never yields a selection the screen itself would refuse.
+ */
 export function matchStoredSelection(
   saved: readonly string[],
   proposals: readonly VotingProposalModel[],
 ): RestoredSelection | undefined {
+  if (saved.length > REQUIRED_SELECTIONS || new Set(saved).size !== saved.length) return undefined;
   let section: string | undefined;
   const found: VotingProposalModel[] = [];
   for (const id of saved) {
