@@ -60,6 +60,9 @@ describe('picking a video', () => {
     [20 * MB, 30_000, 'Video seleccionado correctamente'],
     [Math.ceil(20.01 * MB), 1000, 'El video es demasiado grande (20.01 MB).'],
     [MB, 30_400, 'El video no puede exceder 30 segundos. Duración actual: 30.4s'],
+    [MB, 30_040, 'El video no puede exceder 30 segundos. Duración actual: 30.1s'],
+    [MB, 0, 'No se pudo leer la duración del video'],
+    [MB, Number.NaN, 'No se pudo leer la duración del video'],
   ])('%d bytes of %d ms', async (size, ms, message) => {
     const { state, errors, successes } = setup({}, clip(size), ms);
     await state.pickVideo();
@@ -102,6 +105,13 @@ describe('saving', () => {
       'Por favor, selecciona una propuesta para vincular el reel',
     ]);
     expect(deps.reels.createReel).not.toHaveBeenCalled();
+  });
+
+  it.each(['0', '-5'])('never sends a duration of %s: the usual 30 goes instead', async (typed) => {
+    const { state, deps } = await filled();
+    state.setDurationText(typed);
+    await state.saveReel();
+    expect(vi.mocked(deps.reels.createReel).mock.calls[0]?.[1]).toBe(30);
   });
 
   it('sends the trimmed title, falls back to 30 for a non-number duration, and closes on success', async () => {

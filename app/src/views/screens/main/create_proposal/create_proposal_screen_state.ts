@@ -202,12 +202,18 @@ export class CreateProposalScreenState extends ChangeNotifier {
         this.deps.messages.showError(tooLarge);
         return;
       }
-      const seconds = ((await this.deps.picker.readDurationMs(picked)) ?? 0) / 1000;
+      const durationMs = await this.deps.picker.readDurationMs(picked);
       if (!this.isMounted()) return;
+      // A length that cannot be read is no proof the video is short enough.
+      if (durationMs === undefined || !Number.isFinite(durationMs) || durationMs <= 0) {
+        this.deps.messages.showError('No se pudo leer la duración del video');
+        return;
+      }
+      const seconds = durationMs / 1000;
       if (seconds > MAX_DURATION_SECONDS) {
-        this.deps.messages.showError(
-          `El video no puede exceder 30 segundos. Duración actual: ${seconds.toFixed(1)}s`,
-        );
+        // Rounded up: 30.04 s must not read "30.0s" in a message saying it is over 30.
+        const shown = (Math.ceil(seconds * 10) / 10).toFixed(1);
+        this.deps.messages.showError(`El video no puede exceder 30 segundos. Duración actual: ${shown}s`);
         return;
       }
       this.video = picked;
@@ -245,7 +251,8 @@ export class CreateProposalScreenState extends ChangeNotifier {
     try {
       const reel: ReelModel | undefined = await this.deps.reels.createReel(
         this.description.trim(),
-        this.duration,
+        // A typed 0 or less is never sent: the usual length goes instead.
+        this.duration > 0 ? this.duration : DEFAULT_DURATION,
         proposalId,
         this.title.trim(),
         this.deps.token(),
