@@ -25,7 +25,12 @@ test('offline on a first visit, "Guardar" shows the offline sentence in the mess
   await barFetched;
   await expect(page.getByTestId('proposal-card').first()).toBeVisible();
   await context.setOffline(true);
-  await page.getByTestId('proposal-card').first().getByRole('button', { name: 'Guardar' }).click();
+  // A card the resident has not saved yet (the list shows the account's saved ones as "Guardado").
+  const unsaved = page
+    .getByTestId('proposal-card')
+    .filter({ has: page.getByRole('button', { name: 'Guardar', exact: true }) })
+    .first();
+  await unsaved.getByRole('button', { name: 'Guardar', exact: true }).click();
   await expect(page.getByTestId('message-bar')).toHaveText(`Error al guardar propuesta: ${OFFLINE}`);
   await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
   expect(problems).toEqual([]);
