@@ -251,7 +251,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
             {photoButton('ine', 'Foto de INE (frente)')}
             <OutlinedField
               label="Código del reverso de la INE (13 dígitos)"
-              placeholder="Ingresa los 13 dígitos del código de barras al reverso de tu INE"
+              placeholder="Ingresa los 13 dígitos"
               value={state.texts.ineBackNumber}
               onChange={(event) => {
                 state.setText('ineBackNumber', backNumberFieldText(event.target.value));
