@@ -55,6 +55,18 @@ async function filled(overrides: Partial<CreateProposalDeps> = {}) {
   return context;
 }
 
+describe('the linked proposal', () => {
+  it('keeps its title after a filter change hides it from the list', async () => {
+    const { state, deps } = await filled();
+    expect(state.linkedProposal?.title).toBe('Propuesta a');
+    vi.mocked(deps.api.getProposals).mockResolvedValue([proposal('b', 'Sección 2')]);
+    await state.selectSection('Sección 2');
+    expect(state.allProposals.map((p) => p.id)).toEqual(['b']);
+    expect(state.linkedProposalId).toBe('a');
+    expect(state.linkedProposal?.title).toBe('Propuesta a');
+  });
+});
+
 describe('picking a video', () => {
   it.each([
     [20 * MB, 30_000, 'Video seleccionado correctamente'],

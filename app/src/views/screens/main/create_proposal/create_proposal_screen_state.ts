@@ -54,6 +54,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
   duration = DEFAULT_DURATION;
   topics: string[] = [];
   linkedProposalId: string | undefined;
+  private _linked: ProposalModel | undefined;
   allProposals: ProposalModel[] = [];
   shownProposals: ProposalModel[] = [];
   sections: string[] = [];
@@ -115,8 +116,11 @@ export class CreateProposalScreenState extends ChangeNotifier {
     );
   }
 
+  /** The linked proposal, kept as chosen: a district or folio filter that hides it does not unlink it. */
   get linkedProposal(): ProposalModel | undefined {
-    return this.allProposals.find((proposal) => proposal.id === this.linkedProposalId);
+    if (this.linkedProposalId === undefined) return undefined;
+    const listed = this.allProposals.find((proposal) => proposal.id === this.linkedProposalId);
+    return listed ?? (this._linked?.id === this.linkedProposalId ? this._linked : undefined);
   }
 
   setTitle(text: string): void {
@@ -182,6 +186,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
 
   chooseProposal(id: string): void {
     this.linkedProposalId = id;
+    this._linked = [...this.shownProposals, ...this.allProposals].find((proposal) => proposal.id === id);
     this.pickerOpen = false;
     this.folio.clearText();
     void this.loadProposals(true);
