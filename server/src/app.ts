@@ -46,6 +46,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/staff_dashboard.js'),
   await import('./routes/staff_census.js'),
   await import('./routes/staff_moderation.js'),
+  await import('./routes/staff_proposals.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

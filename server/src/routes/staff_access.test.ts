@@ -142,9 +142,43 @@ const MODERATION_ROUTES: readonly RouteCase[] = [
   })),
 ];
 
+// A moderator cannot list or edit proposals.
+const PROPOSAL_ROUTES: readonly RouteCase[] = [
+  { method: 'GET', route: '/api/staff/proposals', url: () => '/api/staff/proposals', expected: ADMIN_ONLY },
+  {
+    method: 'GET',
+    route: '/api/staff/proposals/:id',
+    url: () => '/api/staff/proposals/ninguna',
+    expected: ADMIN_ANSWERS(404),
+  },
+  // An empty form: an admin is told what is missing.
+  {
+    method: 'POST',
+    route: '/api/staff/proposals',
+    url: () => '/api/staff/proposals',
+    payload: () => ({}),
+    expected: ADMIN_ANSWERS(400),
+  },
+  {
+    method: 'PUT',
+    route: '/api/staff/proposals/:id',
+    url: () => '/api/staff/proposals/ninguna',
+    payload: () => ({}),
+    expected: ADMIN_ANSWERS(400),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/proposals/:id/status',
+    url: () => '/api/staff/proposals/ninguna/status',
+    payload: () => ({ status: 'withdrawn', reason: 'Motivo de prueba' }),
+    expected: ADMIN_ANSWERS(404),
+  },
+];
+
 const GUARDED: readonly RouteCase[] = [
   ...CENSUS_ROUTES,
   ...MODERATION_ROUTES,
+  ...PROPOSAL_ROUTES,
   { method: 'GET', route: '/api/staff/me', url: () => '/api/staff/me', expected: ANY_STAFF },
   { method: 'GET', route: '/api/staff/audit', url: () => '/api/staff/audit', expected: ADMIN_ONLY },
   {

@@ -42,7 +42,7 @@ const staffModerationRoutes: RoutePlugin = (plain, { db, clock, staff }) => {
 
   app.get(
     '/api/staff/moderation/reports',
-    { preHandler: moderators, schema: { querystring: queueQuery } },
+    { onRequest: moderators, schema: { querystring: queueQuery } },
     async (request) => {
       const { page, pageSize, state, kind, q } = request.query;
       const { items, total } = await readModerationQueue(db, {
@@ -60,7 +60,7 @@ const staffModerationRoutes: RoutePlugin = (plain, { db, clock, staff }) => {
     app.post(
       `/api/staff/moderation/:kind/:id/${name}`,
       {
-        preHandler: moderators,
+        onRequest: moderators,
         schema: { params: itemParams, ...(withReason ? { body: HideBody } : {}) },
       },
       async (request) => {
