@@ -4,18 +4,16 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
-import { esES } from '@mui/x-data-grid/locales';
+import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { markPaperVoter, paperMarks, undoPaperMark, type PaperMark } from '../api/census_api';
 import { useServices } from '../api/console_services';
-import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
+import { ServerGrid } from '../widgets/server_grid';
 import { formatDateTime } from '../widgets/staff_labels';
 import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
 
-const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
 const MARKS_KEY = ['staff', 'paper-voters'] as const;
 
 const COLUMNS: GridColDef<PaperMark>[] = [
@@ -172,22 +170,14 @@ export default function PaperBallotPage() {
         </Paper>
       </Box>
       <Paper variant="outlined" sx={{ height: 420 }}>
-        <DataGrid<PaperMark>
-          aria-label="Votantes en urna"
+        <ServerGrid<PaperMark>
+          label="Votantes en urna"
           rows={list.data?.items ?? []}
-          rowCount={list.data?.total ?? 0}
+          total={list.data?.total ?? 0}
           columns={COLUMNS}
           loading={list.isFetching}
-          paginationMode="server"
-          paginationModel={paging}
-          onPaginationModelChange={setPaging}
-          pageSizeOptions={[25, 50, 100]}
-          disableColumnFilter
-          disableColumnSorting
-          disableRowSelectionOnClick
-          density="compact"
-          sx={GRID_SX}
-          localeText={GRID_TEXTS}
+          paging={paging}
+          onPaging={setPaging}
         />
       </Paper>
       <TypedConfirmDialog

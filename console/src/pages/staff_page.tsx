@@ -12,8 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
-import { esES } from '@mui/x-data-grid/locales';
+import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -22,13 +21,12 @@ import type { StaffAccount, StaffStatus } from '../api/staff_api';
 import { StaffInviteBody, type StaffRole } from '../api/staff_forms';
 import { schemaResolver } from '../forms/schema_resolver';
 import { useStaffSession } from '../layout/staff_session';
-import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
+import { ServerGrid } from '../widgets/server_grid';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { formatDateTime, ROLE_OPTIONS, roleLabel, statusLabel } from '../widgets/staff_labels';
 import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
 
-const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
 const ACCOUNTS_KEY = ['staff', 'accounts'] as const;
 
 const STATUS_COLORS: Record<StaffStatus, 'default' | 'success' | 'error'> = {
@@ -344,28 +342,15 @@ export default function StaffPage() {
     >
       {list.isError && <Alert severity="error">{list.error.message}</Alert>}
       <Paper variant="outlined" sx={{ flex: 1, minHeight: 280 }}>
-        <DataGrid<StaffAccount>
-          aria-label="Cuentas del personal"
+        <ServerGrid<StaffAccount>
+          label="Cuentas del personal"
           rows={list.data?.items ?? []}
-          rowCount={list.data?.total ?? 0}
+          total={list.data?.total ?? 0}
           columns={COLUMNS}
           loading={list.isFetching}
-          paginationMode="server"
-          paginationModel={paging}
-          onPaginationModelChange={setPaging}
-          pageSizeOptions={[25, 50, 100]}
-          disableColumnFilter
-          disableColumnSorting
-          disableRowSelectionOnClick
-          density="compact"
-          sx={GRID_SX}
-          localeText={GRID_TEXTS}
-          onRowClick={({ row }: { row: StaffAccount }) => {
-            setSelected(row);
-          }}
-          onCellKeyDown={({ row }: { row: StaffAccount }, event) => {
-            if (event.key === 'Enter') setSelected(row);
-          }}
+          paging={paging}
+          onPaging={setPaging}
+          onOpen={setSelected}
         />
       </Paper>
       <InviteDialog

@@ -8,8 +8,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
-import { esES } from '@mui/x-data-grid/locales';
+import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
@@ -22,12 +21,11 @@ import {
   type WaitingResident,
 } from '../api/census_api';
 import { useServices } from '../api/console_services';
-import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
+import { ServerGrid } from '../widgets/server_grid';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { formatDateTime } from '../widgets/staff_labels';
 
-const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
 const QUEUE_KEY = ['staff', 'verification'] as const;
 
 const CHECK_LABELS: [keyof CardChecks, string][] = [
@@ -248,28 +246,15 @@ export default function VerificationPage() {
       )}
       {list.isError && <Alert severity="error">{list.error.message}</Alert>}
       <Paper variant="outlined" sx={{ height: 'calc(100vh - 230px)', minHeight: 320 }}>
-        <DataGrid<WaitingResident>
-          aria-label={review ? 'Cuentas para revisar' : 'Cuentas pendientes de verificación'}
+        <ServerGrid<WaitingResident>
+          label={review ? 'Cuentas para revisar' : 'Cuentas pendientes de verificación'}
           rows={list.data?.items ?? []}
-          rowCount={list.data?.total ?? 0}
+          total={list.data?.total ?? 0}
           columns={COLUMNS}
           loading={list.isFetching}
-          paginationMode="server"
-          paginationModel={paging}
-          onPaginationModelChange={setPaging}
-          pageSizeOptions={[25, 50, 100]}
-          disableColumnFilter
-          disableColumnSorting
-          disableRowSelectionOnClick
-          density="compact"
-          sx={GRID_SX}
-          localeText={GRID_TEXTS}
-          onRowClick={({ row }: { row: WaitingResident }) => {
-            setSelected(row);
-          }}
-          onCellKeyDown={({ row }: { row: WaitingResident }, event) => {
-            if (event.key === 'Enter') setSelected(row);
-          }}
+          paging={paging}
+          onPaging={setPaging}
+          onOpen={setSelected}
         />
       </Paper>
       <SidePanel
