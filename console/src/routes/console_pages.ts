@@ -6,6 +6,7 @@ import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import BallotOutlined from '@mui/icons-material/BallotOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { StaffRole } from '../api/staff_forms';
@@ -60,6 +61,13 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: BallotOutlined,
     roles: ADMIN,
     load: () => import('../pages/paper_ballot_page'),
+  },
+  {
+    path: 'propuestas',
+    label: 'Propuestas',
+    icon: ArticleOutlined,
+    roles: ADMIN,
+    load: () => import('../pages/proposals_page'),
   },
   {
     path: 'moderacion',

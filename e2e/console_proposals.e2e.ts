@@ -1,0 +1,67 @@
+// The proposals catalogue: an admin creates a proposal, finds it with the toolbar's filters, and
+// while voting is open cannot publish it or change its title, but can edit its summary.
+import { randomBytes } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+import { enrolByApi, inviteByCommand, signInToConsole } from './support/staff';
+
+test.describe.configure({ timeout: 90_000 });
+
+test('an admin creates a proposal, and the open vote keeps it unpublished and its title fixed', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const folio = `E2E-${randomBytes(3).toString('hex').toUpperCase()}`;
+  const admin = await enrolByApi(request, inviteByCommand('admin', baseURL!), baseURL!);
+  await signInToConsole(page, admin);
+  await page
+    .getByRole('navigation', { name: 'Secciones de la consola' })
+    .getByRole('link', { name: 'Propuestas' })
+    .click();
+  const grid = page.getByRole('grid', { name: 'Propuestas' });
+  await expect(grid.getByRole('row').nth(1)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Nueva propuesta' }).click();
+  const panel = page.getByRole('dialog', { name: 'Nueva propuesta' });
+  for (const [label, value] of [
+    ['Folio', folio],
+    ['Título', 'Huertos escolares'],
+    ['Resumen', 'Un huerto en cada primaria'],
+    ['Descripción', 'Cada escuela primaria del distrito cuida su huerto.'],
+    ['Área', 'Educación'],
+    ['Sección', 'Distrito 2'],
+  ] as const) {
+    await panel.getByRole('textbox', { name: label, exact: true }).fill(value);
+  }
+  await panel.getByLabel('Temas (separados por comas)').fill('escuelas, huertos');
+  await panel.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: `${folio}: propuesta guardada.` })).toBeVisible();
+
+  const filters = page.getByRole('form', { name: 'Filtros de propuestas' });
+  await filters.getByRole('textbox', { name: 'Folio', exact: true }).fill(folio);
+  await filters.getByRole('button', { name: 'Filtrar' }).click();
+  const row = grid.getByRole('row').filter({ hasText: folio });
+  await expect(row).toContainText('Borrador');
+  await expect(grid.getByRole('row')).toHaveCount(2);
+
+  await row.getByRole('gridcell').nth(1).click();
+  const editor = page.getByRole('dialog', { name: 'Propuesta', exact: true });
+  await editor.getByLabel('Cambiar estado a').click();
+  await page.getByRole('option', { name: 'Publicada' }).click();
+  await editor.getByLabel('Motivo del cambio').fill('Aprobada por el comité');
+  await editor.getByRole('button', { name: 'Cambiar estado' }).click();
+  await expect(editor.getByText('Con la votación abierta no se publican propuestas nuevas.')).toBeVisible();
+
+  await editor.getByRole('textbox', { name: 'Título', exact: true }).fill('Huertos escolares y comunitarios');
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  await expect(
+    editor.getByText('Con la votación abierta no se puede cambiar la sección, el folio ni el título.'),
+  ).toBeVisible();
+  await editor.getByRole('textbox', { name: 'Título', exact: true }).fill('Huertos escolares');
+  await editor
+    .getByRole('textbox', { name: 'Resumen', exact: true })
+    .fill('Un huerto en cada primaria pública');
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: `${folio}: propuesta guardada.` })).toBeVisible();
+  await expect(grid.getByRole('row').filter({ hasText: folio })).toContainText('Borrador');
+});
