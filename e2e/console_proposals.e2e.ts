@@ -3,8 +3,18 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { enrolByApi, inviteByCommand, signInToConsole } from './support/staff';
+import { e2eDataDir } from './support/test_account';
+import { votingCommand } from './support/voting';
 
 test.describe.configure({ timeout: 90_000 });
+
+// The rules under test are those of an open vote; earlier tests may have closed it.
+test.beforeAll(() => {
+  votingCommand('open', e2eDataDir());
+});
+test.afterAll(() => {
+  votingCommand('close', e2eDataDir());
+});
 
 test('an admin creates a proposal, and the open vote keeps it unpublished and its title fixed', async ({
   page,
