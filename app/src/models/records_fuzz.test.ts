@@ -474,9 +474,20 @@ const READERS: Reader[] = [
   {
     name: 'VotingStateModel',
     read: (json) => VotingStateModel.fromJson(json),
-    shape: { enabled: req('bool'), version: req('int'), updatedAt: req('date') },
-    sample: { enabled: true, version: 3, updatedAt: WHEN, updatedByName: 'Operador' },
-    keys: ['enabled', 'version', 'updatedAt', 'updatedByName'],
+    shape: {
+      enabled: req('bool'),
+      version: req('int'),
+      updatedAt: req('date'),
+      resultsPublished: req('bool'),
+    },
+    sample: {
+      enabled: false,
+      version: 3,
+      updatedAt: WHEN,
+      updatedByName: 'Operador',
+      resultsPublished: true,
+    },
+    keys: ['enabled', 'version', 'updatedAt', 'updatedByName', 'resultsPublished'],
   },
 ];
 

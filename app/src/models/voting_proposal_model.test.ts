@@ -54,11 +54,25 @@ describe('VotingProposalModel.fromJson', () => {
 
 describe('VotingStateModel and VoteHistoryModel', () => {
   it.each([
-    [{ enabled: true, version: 3, updatedAt: '2025-01-01T00:00:00Z' }, true, 3],
-    [{ enabled: 'true', version: 3 }, false, 3],
-    [{}, false, 0],
-  ])('state %j reads enabled %s, version %s', (json, enabled, version) => {
-    expect(VotingStateModel.fromJson(json)).toMatchObject({ enabled, version });
+    [{ enabled: true, version: 3, updatedAt: '2025-01-01T00:00:00Z' }, true, 3, false],
+    [{ enabled: 'true', version: 3 }, false, 3, false],
+    [{}, false, 0, false],
+    [{ enabled: false, version: 4, resultsPublished: true }, false, 4, true],
+    [{ enabled: false, version: 4, resultsPublished: 'true' }, false, 4, false],
+    [{ enabled: false, version: 4, resultsPublished: 1 }, false, 4, false],
+  ])('state %j reads enabled %s, version %s, resultsPublished %s', (json, enabled, version, published) => {
+    expect(VotingStateModel.fromJson(json)).toMatchObject({ enabled, version, resultsPublished: published });
+  });
+
+  it('keeps resultsPublished through its own JSON', () => {
+    const state = VotingStateModel.fromJson({
+      enabled: false,
+      version: 9,
+      updatedAt: '2025-01-01T00:00:00.000Z',
+      resultsPublished: true,
+    });
+    expect(state.toJson()).toMatchObject({ resultsPublished: true });
+    expect(VotingStateModel.fromJson(state.toJson())).toEqual(state);
   });
 
   it('reads an unparsable update time as the local start of the epoch and fails on a bad version', () => {

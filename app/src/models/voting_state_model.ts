@@ -5,6 +5,8 @@ export interface VotingStateFields {
   enabled: boolean;
   version: number;
   updatedAt: Date;
+  /** Closed voting whose results the staff published: the tab links to the public results page. */
+  resultsPublished: boolean;
 }
 
 function lenientDate(text: string): Date {
@@ -21,12 +23,16 @@ export class VotingStateModel implements VotingStateFields {
   readonly enabled!: boolean;
   readonly version!: number;
   readonly updatedAt!: Date;
+  readonly resultsPublished!: boolean;
 
   constructor(fields: VotingStateFields) {
     Object.assign(this, fields);
   }
 
-  /** Only the JSON value true opens voting; a wrongly typed version or editor name fails. */
+  /**
+   * Only the JSON value true opens voting or counts as published results (a backend without the
+   * field answers neither); a wrongly typed version or editor name fails.
+   */
   static fromJson(json: JsonObject): VotingStateModel {
     readText(json, 'updatedByName');
     const updatedAt = json.updatedAt;
@@ -34,10 +40,16 @@ export class VotingStateModel implements VotingStateFields {
       enabled: json.enabled === true,
       version: readInt(json, 'version') ?? 0,
       updatedAt: lenientDate(typeof updatedAt === 'string' ? updatedAt : ''),
+      resultsPublished: json.resultsPublished === true,
     });
   }
 
   toJson(): JsonObject {
-    return { enabled: this.enabled, version: this.version, updatedAt: writeIso8601(this.updatedAt) };
+    return {
+      enabled: this.enabled,
+      version: this.version,
+      updatedAt: writeIso8601(this.updatedAt),
+      resultsPublished: this.resultsPublished,
+    };
   }
 }

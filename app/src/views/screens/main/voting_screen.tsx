@@ -212,7 +212,7 @@ export function VotingScreen() {
 
 function VotingBody({ state }: { state: VotingScreenState }) {
   if (state.votingEnabled !== true) {
-    return (
+    const closed = (
       <EmptyStateWidget
         title="Votaciones cerradas"
         message={
@@ -222,6 +222,16 @@ function VotingBody({ state }: { state: VotingScreenState }) {
         }
         icon={LockIcon}
       />
+    );
+    if (!state.resultsPublished) return closed;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+        <Box sx={{ flexGrow: 1, minHeight: 0 }}>{closed}</Box>
+        {/* A whole-page load: the results page is the server's, not one of the app's screens. */}
+        <Button variant="outlined" href="/resultados" sx={{ mb: 6 }}>
+          Ver resultados
+        </Button>
+      </Box>
     );
   }
   if (state.hasVoted) {

@@ -39,8 +39,8 @@ interface Harness {
 
 let h: Harness;
 
-function open(enabled: boolean, version = 1) {
-  return VotingStateModel.fromJson({ enabled, version, updatedAt: '2026-01-01T00:00:00Z' });
+function open(enabled: boolean, version = 1, resultsPublished?: unknown) {
+  return VotingStateModel.fromJson({ enabled, version, updatedAt: '2026-01-01T00:00:00Z', resultsPublished });
 }
 
 function harness(
@@ -450,6 +450,23 @@ describe('closed voting', () => {
     ['open', { enabled: true, version: 2, updatedAt: at }, undefined],
   ])('%s', (_case, state, expected) => {
     expect(closedAt(state)).toEqual(expected);
+  });
+
+  it('links to the results only while closed with them published, and follows the long poll', async () => {
+    await started({ status: () => Promise.resolve(open(false, 5, true)) });
+    expect(h.state.resultsPublished).toBe(true);
+    h.polls[0]!.resolve(open(false, 6, false));
+    await flush();
+    expect(h.state.resultsPublished).toBe(false);
+    h.timers.at(-1)!.callback();
+    h.polls.at(-1)!.resolve(open(false, 7, true));
+    await flush();
+    expect(h.state.resultsPublished).toBe(true);
+    // An open vote never shows results, whatever the field says.
+    h.timers.at(-1)!.callback();
+    h.polls.at(-1)!.resolve(open(true, 8, true));
+    await flush();
+    expect(h.state.resultsPublished).toBe(false);
   });
 
   it('says when it closed, in Spanish', () => {

@@ -47,6 +47,8 @@ export class VotingScreenState extends ChangeNotifier {
   votingEnabled: boolean | undefined;
   /** When voting, once open, was closed (the state's time at its change); undefined if it never opened. */
   votingClosedAt: Date | undefined;
+  /** Voting is closed and its results are published: the closed state links to the public page. */
+  resultsPublished = false;
   votingStatusLoaded = false;
   votingVersion = 0;
   hasVoted = false;
@@ -202,6 +204,7 @@ export class VotingScreenState extends ChangeNotifier {
       this.votingEnabled = state?.enabled ?? false;
       this.votingVersion = state?.version ?? 0;
       this.votingClosedAt = state === undefined ? undefined : closedAt(state);
+      this.resultsPublished = state !== undefined && !state.enabled && state.resultsPublished;
       this.votingStatusLoaded = true;
       this._statusOk = true;
       this._changed();
@@ -223,6 +226,7 @@ export class VotingScreenState extends ChangeNotifier {
     this.votingEnabled = state.enabled;
     this.votingVersion = state.version;
     this.votingClosedAt = closedAt(state);
+    this.resultsPublished = !state.enabled && state.resultsPublished;
     this.votingStatusLoaded = true;
     debugLog(`🔄 [VOTING] Estado de votación: ${state.enabled ? 'abierta' : 'cerrada'} (v${state.version})`);
     if (!state.enabled) {
