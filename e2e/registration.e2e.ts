@@ -16,7 +16,7 @@ import { openVotingTab, selectFive, takeSelfie, votingCommand } from './support/
 
 const root = new URL('..', import.meta.url).pathname;
 const dataDir = process.env.E2E_DATA_DIR ?? '';
-const [LUCIA, MARCO] = testCards(2) as [TestCard, TestCard];
+const [LUCIA, MARCO, ANA] = testCards(3) as [TestCard, TestCard, TestCard];
 // A face match takes several seconds on a machine busy with other test runs.
 test.describe.configure({ mode: 'serial', timeout: 180_000 });
 
@@ -119,6 +119,66 @@ test('a promoter registers with a free folio and, verified, signs in as promoter
     expect(verifyAccount(person.email)).toContain('verificada');
     await signIn(page, { email: person.email, password: REGISTRATION_PASSWORD });
     await expect(page.getByRole('button', { name: 'Crear reel' })).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('what was typed and both photos stay across the terms and the login until the account is created; a reload forgets them', async ({
+  playwright,
+}, testInfo) => {
+  const { browser, page } = await phoneWithCamera(playwright, testInfo, 'personB');
+  const backNumber = page.getByLabel('Código del reverso de la INE (13 dígitos)');
+  const cardPhoto = page.getByRole('button', { name: 'Foto de INE (frente)' });
+  const selfie = page.getByRole('button', { name: 'Foto de perfil (Selfie o Cara)' });
+  const expectIdentityKept = async () => {
+    await expect(page.getByText('Paso 1 de 2')).toBeVisible();
+    await expect(cardPhoto).toHaveText('Foto seleccionada');
+    await expect(backNumber).toHaveValue('4455667788990');
+    await expect(page.getByLabel('Apellidos')).toHaveValue(capitalised(ANA.lastNames));
+    await expect(page.getByLabel('CURP')).toHaveValue(ANA.curp);
+    await expect(page.getByLabel('Fecha de nacimiento')).toHaveValue(ANA.birthDate);
+  };
+  try {
+    await page.goto('/login');
+    await page.getByText('Registrarme').click();
+    await backNumber.fill('4455667788990');
+    await page.reload();
+    await expect(page.getByText('Paso 1 de 2')).toBeVisible();
+    await expect(backNumber).toHaveValue('');
+
+    await pickCardPhoto(page, ANA);
+    await expect(page.getByText(CARD_READ_TEXT)).toBeVisible({ timeout: 60_000 });
+    await backNumber.fill('4455667788990');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    const email = 'ana.morales@example.mx';
+    await fillContact(page, { email }, 'Completar Registro');
+
+    await page.getByRole('button', { name: 'Términos y condiciones' }).click();
+    await expect(page).toHaveURL(/\/terms-conditions$/);
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await expect(page.getByText('Paso 2 de 2')).toBeVisible();
+    await expect(selfie).toHaveText('Foto seleccionada');
+    await expect(page.getByLabel(/^Correo/)).toHaveValue(email);
+    await expect(page.getByLabel('Teléfono')).toHaveValue('331 555 0199');
+    await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue(REGISTRATION_PASSWORD);
+    await page.getByRole('button', { name: 'Anterior' }).click();
+    await expectIdentityKept();
+
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByText('Registrarme').click();
+    await expectIdentityKept();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(selfie).toHaveText('Foto seleccionada');
+    // The kept photos are the ones sent: the server reads a face from the selfie.
+    await page.getByRole('button', { name: 'Completar Registro' }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 60_000 });
+
+    await page.getByText('Registrarme').click();
+    await expect(page.getByText('Paso 1 de 2')).toBeVisible();
+    await expect(cardPhoto).toHaveText('Subir foto');
+    await expect(page.getByLabel('Apellidos')).toHaveValue('');
   } finally {
     await browser.close();
   }

@@ -5,6 +5,9 @@ export interface CardFill {
   name?: string;
   lastName?: string;
   curp?: string;
+  /** The date field's text for the date read, also when the date itself is refused. */
+  birthDateText?: string;
+  /** Only a date the calendar itself offers (1 January 1900 to today). */
   birthDate?: Date;
   address?: string;
   section?: string;
@@ -12,13 +15,16 @@ export interface CardFill {
   municipalityName?: string;
 }
 
+/** The earliest birth date the calendar offers. */
+export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 const capitalise = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 
-/** "PÉREZ GARCÍA JUAN CARLOS" → surnames "Pérez García", given names "Juan Carlos". */
-function splitName(printed: string): Pick<CardFill, 'name' | 'lastName'> {
-  const words = printed
+/** The words of a printed name, cleaned and capitalised: "  DE LA-CRUZ " → De, Lacruz. */
+function nameWords(printed: string): string[] {
+  return printed
     .toLowerCase()
     .trim()
     .replace(/[^\w\sáéíóúñü]/gu, '')
@@ -27,9 +33,70 @@ function splitName(printed: string): Pick<CardFill, 'name' | 'lastName'> {
     .split(' ')
     .filter((word) => word !== '')
     .map(capitalise);
-  if (words.length === 0) return {};
-  if (words.length >= 3) return { lastName: words.slice(0, 2).join(' '), name: words.slice(2).join(' ') };
-  return { lastName: words.join(' '), name: '' };
+}
+
+/** Words that never stand alone in a Mexican surname: they belong to the word after them. */
+const PARTICLES = new Set(['DE', 'DEL', 'LA', 'LAS', 'LOS', 'MAC', 'MC', 'VAN', 'VON', 'SAN', 'SANTA']);
+/** Joins the surnames on both sides into one ("ORTEGA Y GASSET"). */
+const JOINER = 'Y';
+
+/** The words grouped into whole names: "De La Cruz Pérez Juan" → "De La Cruz", "Pérez", "Juan". */
+function nameUnits(words: readonly string[]): string[] {
+  const units: string[][] = [];
+  let open: string[] = [];
+  for (const word of words) {
+    const upper = word.toUpperCase();
+    if (upper === JOINER && open.length === 0 && units.length > 0) {
+      open = [...(units.pop() ?? []), word];
+    } else if (PARTICLES.has(upper) || upper === JOINER) {
+      open.push(word);
+    } else {
+      units.push([...open, word]);
+      open = [];
+    }
+  }
+  if (open.length > 0) units.push(open);
+  return units.map((unit) => unit.join(' '));
+}
+
+/**
+ * One printed line of names, the card's order (surnames, then given names): the first two whole
+ * surnames, then the rest as given names.
+ */
+function splitPrinted(printed: string): Pick<CardFill, 'name' | 'lastName'> {
+  const units = nameUnits(nameWords(printed));
+  if (units.length === 0) return {};
+  if (units.length >= 3) return { lastName: units.slice(0, 2).join(' '), name: units.slice(2).join(' ') };
+  return { lastName: units.join(' '), name: '' };
+}
+
+const lineText = (line: string) => nameWords(line).join(' ');
+
+/**
+ * The card prints the paternal surname, the maternal surname and the given names on lines of their
+ * own: with the paternal and the given-name lines read, each line is taken whole (a surname of
+ * several words stays one). Otherwise the printed name is split word by word.
+ */
+function namesOf(extracted: JsonObject): Pick<CardFill, 'name' | 'lastName'> {
+  const paternal = lineText(text(extracted.apellidoPaterno));
+  const maternal = lineText(text(extracted.apellidoMaterno));
+  const given = lineText(text(extracted.nombres));
+  if (paternal !== '' && given !== '') {
+    return { lastName: [paternal, maternal].filter((line) => line !== '').join(' '), name: given };
+  }
+  const printed = text(extracted.nombre);
+  return splitPrinted(printed !== '' ? printed : [paternal, maternal, given].join(' '));
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+/** The date field's text: day and month with two digits, the year unpadded. */
+export const formatBirthDate = (date: Date) =>
+  `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear())}`;
+
+/** Whether the calendar offers the day: from 1 January 1900 to today. */
+export function isOfferedBirthDate(date: Date, today: Date): boolean {
+  const lastDay = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return date.getTime() >= FIRST_BIRTH_DATE.getTime() && date.getTime() <= lastDay.getTime();
 }
 
 /** Day, month and year split at "/" (else "-"); an out-of-range day or month carries over. */
@@ -45,13 +112,16 @@ function birthDateOf(printed: string): Date | undefined {
   return date;
 }
 
-/** The form changes the backend's card reading (`extractedData`) asks for. */
-export function cardFill(extracted: JsonObject): CardFill {
-  const fill: CardFill = { ...splitName(text(extracted.nombre)) };
+/** The form changes the backend's card reading (`extractedData`) asks for, on the day `today`. */
+export function cardFill(extracted: JsonObject, today: Date): CardFill {
+  const fill: CardFill = { ...namesOf(extracted) };
   const curp = text(extracted.curp).toUpperCase();
   if (curp !== '') fill.curp = curp;
   const birthDate = birthDateOf(text(extracted.fechaNacimiento));
-  if (birthDate !== undefined) fill.birthDate = birthDate;
+  if (birthDate !== undefined) {
+    fill.birthDateText = formatBirthDate(birthDate);
+    if (isOfferedBirthDate(birthDate, today)) fill.birthDate = birthDate;
+  }
   const address = text(extracted.domicilio).toLowerCase();
   if (address !== '') fill.address = address;
   const places = {

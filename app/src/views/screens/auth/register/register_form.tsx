@@ -80,6 +80,7 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   const [capture, setCapture] = useState<Capture | undefined>();
+  const folio = query.get('folio');
   const [state] = useState(
     () =>
       new RegisterFormState(
@@ -97,12 +98,12 @@ export function RegisterForm({ promoter }: { promoter: boolean }) {
           compress: (file) => CompressionService.compressImage(file),
           checkDimensions: (label, file) => FileValidation.validateImageDimensions(label, file),
         },
+        { routeFolio: folio },
       ),
   );
   useListenable(state);
   // A failure of one step (the folio check's, say) is not left over the next.
   useClearErrorOnScreenChange(state.stepNumber);
-  const folio = query.get('folio');
   useEffect(() => {
     state.initState(folio);
     return () => {

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthResult } from '../../../../models/auth_result';
 import type { JsonObject } from '../../../../models/json_read';
 import type { ImageFile } from '../../../../platform/image_file';
 import type { RegistrationData } from '../../../../services/registration_request';
 import { AppException } from '../../../../utils/app_exception';
-import { CARD_NOT_READ_MESSAGE, RegisterFormState, type RegisterAuth } from './register_form_state';
+import {
+  CARD_NOT_READ_MESSAGE,
+  forgetRegistrationDrafts,
+  RegisterFormState,
+  type RegisterAuth,
+} from './register_form_state';
 
 const PHOTO: ImageFile = { name: 'p.jpg', bytes: new Uint8Array([0xff, 0xd8]) };
 
@@ -15,12 +20,20 @@ function setUp(
     folio?: AuthResult;
     dimension?: string;
     extract?: () => Promise<JsonObject | undefined>;
+    routeFolio?: string;
+    session?: Session;
   } = {},
 ) {
   const shown: string[] = [];
   const went: string[] = [];
   const sent: RegistrationData[] = [];
+  const session = options.session ?? new Session();
   const auth: RegisterAuth = {
+    get isAuthenticated() {
+      return session.signedIn;
+    },
+    addListener: (listener) => session.listeners.add(listener),
+    removeListener: (listener) => session.listeners.delete(listener),
     initialize: () => Promise.resolve(),
     registerAdult: (data) => {
       sent.push(data);
@@ -34,13 +47,36 @@ function setUp(
     showSuccess: (m: string) => shown.push(`green:${m}`),
     show: (m: string) => shown.push(m),
   };
-  const state = new RegisterFormState(options.promoter ?? false, auth, messages, (l) => went.push(l), {
-    pick: () => Promise.resolve(PHOTO),
-    compress: (file) => Promise.resolve(file),
-    checkDimensions: () => Promise.resolve(options.dimension),
-  });
-  return { state, shown, went, sent };
+  const state = new RegisterFormState(
+    options.promoter ?? false,
+    auth,
+    messages,
+    (l) => went.push(l),
+    {
+      pick: () => Promise.resolve(PHOTO),
+      compress: (file) => Promise.resolve(file),
+      checkDimensions: () => Promise.resolve(options.dimension),
+    },
+    { routeFolio: options.routeFolio, now: () => TODAY },
+  );
+  return { state, shown, went, sent, session };
 }
+
+const TODAY = new Date(2026, 11, 21, 9, 30);
+
+/** The signed-in state and its listeners, shared by the forms of one visit. */
+class Session {
+  signedIn = false;
+  readonly listeners = new Set<() => void>();
+  signIn(): void {
+    this.signedIn = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+beforeEach(() => {
+  forgetRegistrationDrafts();
+});
 
 async function fillIdentity(state: RegisterFormState, backNumber = '4455667788990') {
   await state.pickPhoto('ine', 'gallery');
@@ -242,5 +278,120 @@ describe('RegisterFormState', () => {
     answer({ extractedData: { nombre: 'SERRANO AVILA LUCIA' } });
     await picking;
     expect([state.texts.lastName, shown.length]).toEqual(['', before]);
+  });
+
+  it.each([
+    ['01/01/1900', '01/01/1900', undefined],
+    ['21/12/2026', '21/12/2026', undefined],
+    ['31/12/1899', '31/12/1899', 'Selecciona una fecha válida'],
+    ['22/12/2026', '22/12/2026', 'Selecciona una fecha válida'],
+    ['17/05/90', '17/05/90', 'Selecciona una fecha válida'],
+  ])('a card birth date %j shows %j with the message %j on step 1', async (read, text, message) => {
+    const { state } = setUp({ extract: () => Promise.resolve({ extractedData: { fechaNacimiento: read } }) });
+    state.initState();
+    await fillIdentity(state);
+    state.setText('name', 'Lucía');
+    await state.pickPhoto('ine', 'gallery');
+    expect([state.birthDateText, state.errorOf('birthDate')]).toEqual([text, message]);
+    state.continueToContact();
+    expect(state.currentStep).toBe(message === undefined ? 1 : 0);
+  });
+});
+
+describe('an unfinished registration', () => {
+  it('comes back as it was left (step, texts, date, photos) on the next showing of the visit', async () => {
+    const first = setUp();
+    first.state.initState();
+    await fillIdentity(first.state);
+    first.state.continueToContact();
+    await fillContact(first.state);
+    first.state.setText('phone', '12');
+    first.state.dispose();
+
+    const again = setUp({ session: first.session });
+    again.state.initState();
+    const s = again.state;
+    expect([s.currentStep, s.texts.email, s.texts.password, s.texts.curp, s.birthDateText]).toEqual([
+      1,
+      'lucia@example.mx',
+      'Vecina2026',
+      'SEAL900517MJCRVC07',
+      '17/05/1990',
+    ]);
+    expect([s.ineFrontImage, s.selfieImage, s.errorOf('phone')]).toEqual([
+      PHOTO,
+      PHOTO,
+      'Formato de teléfono inválido (10 dígitos numéricos)',
+    ]);
+    s.setText('phone', '331 555 0199');
+    await s.submit();
+    expect(again.sent[0]).toMatchObject({
+      ineFrontImage: PHOTO,
+      selfieImage: PHOTO,
+      ineBackNumber: '4455667788990',
+    });
+  });
+
+  it.each<[string, (left: ReturnType<typeof setUp>) => Promise<ReturnType<typeof setUp>>]>([
+    [
+      'the account was created',
+      async (left) => {
+        left.state.initState();
+        await left.state.submit();
+        left.state.dispose();
+        return setUp({ session: left.session });
+      },
+    ],
+    [
+      'the account was created after the resident left',
+      async (left) => {
+        left.state.initState();
+        const sending = left.state.submit();
+        left.state.dispose();
+        await sending;
+        return setUp({ session: left.session });
+      },
+    ],
+    [
+      'someone signed in meanwhile',
+      (left) => {
+        left.state.initState();
+        left.state.dispose();
+        left.session.signIn();
+        return Promise.resolve(setUp({ session: left.session }));
+      },
+    ],
+  ])('is forgotten when %s', async (_case, leave) => {
+    const left = setUp();
+    left.state.initState();
+    await fillIdentity(left.state);
+    left.state.continueToContact();
+    await fillContact(left.state);
+    left.state.dispose();
+    const resumed = setUp({ session: left.session });
+    const next = await leave(resumed);
+    next.state.initState();
+    expect([next.state.currentStep, next.state.texts.email, next.state.ineFrontImage]).toEqual([
+      0,
+      '',
+      undefined,
+    ]);
+  });
+
+  it('a promoter folio from the address keeps its own draft; another folio starts afresh', async () => {
+    const first = setUp({ promoter: true, routeFolio: 'QK-2026-0107' });
+    first.state.initState('QK-2026-0107');
+    await fillIdentity(first.state);
+    first.state.dispose();
+    const same = setUp({ promoter: true, routeFolio: 'QK-2026-0107', session: first.session });
+    same.state.initState('QK-2026-0107');
+    expect([same.state.currentStep, same.state.texts.name]).toEqual([0, 'Lucía']);
+    same.state.dispose();
+    // The resident's own form has no draft of the promoter's.
+    const resident = setUp({ session: first.session });
+    expect(resident.state.texts.name).toBe('');
+    const other = setUp({ promoter: true, routeFolio: 'QK-2026-0108', session: first.session });
+    other.state.initState('QK-2026-0108');
+    expect([other.state.texts.name, other.state.acceptedPromoterFolio]).toEqual(['', 'QK-2026-0108']);
   });
 });

@@ -15,13 +15,19 @@ import { curpFieldText } from '../../../../services/field_text';
 import type { RegistrationData } from '../../../../services/registration_request';
 import { prefixed } from '../../../../utils/app_exception';
 import type { MessageBar } from '../../../widgets/message_bar';
-import { cardFill } from './card_data_fill';
+import { cardFill, formatBirthDate } from './card_data_fill';
+
+export { formatBirthDate };
 
 export type PhotoSlot = 'ine' | 'profile';
 export type PhotoSource = 'camera' | 'gallery';
 
 /** The part of the session service the registration screens use. */
 export interface RegisterAuth {
+  readonly isAuthenticated: boolean;
+  /** Told of every change of the session (a sign-in among them). */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   initialize(): Promise<void>;
   registerAdult(data: RegistrationData): Promise<AuthResult>;
   /** The backend's reading of the card photo; throws a failure meant for the person. */
@@ -57,9 +63,51 @@ export type TextFieldName =
   | 'promoterName'
   | 'promoterFolio';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-export const formatBirthDate = (date: Date) =>
-  `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear())}`;
+/**
+ * What a registration left unfinished holds: the typed texts, the chosen date, both photos and the
+ * step. Kept in this page's memory only (never written to the device), so a resident who looks at
+ * the terms or goes back to the login finds the form as they left it; a reload forgets it.
+ */
+interface RegistrationDraft {
+  currentStep: number;
+  texts: Record<TextFieldName, string>;
+  birthDate: Date | undefined;
+  birthDateText: string;
+  ineFrontImage: ImageFile | undefined;
+  selfieImage: ImageFile | undefined;
+  section: string | undefined;
+  stateName: string | undefined;
+  municipalityName: string | undefined;
+  acceptedPromoterName: string | undefined;
+  acceptedPromoterFolio: string | undefined;
+  shownErrors: string[];
+}
+
+/** One draft per form (the resident's, the promoter's), and the session watch that drops them. */
+const drafts = new Map<boolean, RegistrationDraft>();
+let watchedAuth: { auth: RegisterAuth; listener: () => void } | undefined;
+
+function stopWatchingSession(): void {
+  watchedAuth?.auth.removeListener(watchedAuth.listener);
+  watchedAuth = undefined;
+}
+
+/** A session started on this page: what a signed-out visitor left half typed is not kept for later. */
+function watchSession(auth: RegisterAuth): void {
+  if (watchedAuth?.auth === auth) return;
+  stopWatchingSession();
+  const listener = () => {
+    if (auth.isAuthenticated) forgetRegistrationDrafts();
+  };
+  watchedAuth = { auth, listener };
+  auth.addListener(listener);
+}
+
+/** Drops every unfinished registration (a new session, a finished registration, a test's start). */
+export function forgetRegistrationDrafts(): void {
+  drafts.clear();
+  stopWatchingSession();
+}
 
 /**
  * State of both registration screens: the resident's two steps (identity, contact) and, for a
@@ -97,23 +145,79 @@ export class RegisterFormState extends ChangeNotifier {
   /** Fields whose message is shown: edited ones, and all of a step the person tried to leave. */
   private readonly shownErrors = new Set<string>();
   private mounted = false;
+  /** The account was created: nothing is kept for a later visit of the form. */
+  private registered = false;
+  private readonly now: () => Date;
 
+  /**
+   * `routeFolio`: the promoter folio the address carries; an unfinished registration under another
+   * folio is not taken up.
+   */
   constructor(
     readonly promoter: boolean,
     private readonly auth: RegisterAuth,
     private readonly messages: MessageBar,
     private readonly go: (location: string) => void,
     private readonly photos: RegisterPhotos,
+    options: { routeFolio?: string | null; now?: () => Date } = {},
   ) {
     super();
+    this.now = options.now ?? (() => new Date());
     this.currentStep = promoter ? -1 : 0;
+    const draft = drafts.get(promoter);
+    const folio = options.routeFolio?.trim() ?? '';
+    if (draft !== undefined && (folio === '' || folio === draft.acceptedPromoterFolio)) this.restore(draft);
+    drafts.delete(promoter);
+  }
+
+  private restore(draft: RegistrationDraft): void {
+    this.currentStep = draft.currentStep;
+    this.texts = { ...draft.texts };
+    this.birthDate = draft.birthDate;
+    this.birthDateText = draft.birthDateText;
+    this.ineFrontImage = draft.ineFrontImage;
+    this.selfieImage = draft.selfieImage;
+    this.section = draft.section;
+    this.stateName = draft.stateName;
+    this.municipalityName = draft.municipalityName;
+    this.acceptedPromoterName = draft.acceptedPromoterName;
+    this.acceptedPromoterFolio = draft.acceptedPromoterFolio;
+    for (const field of draft.shownErrors) this.shownErrors.add(field);
+    this.recompute();
+  }
+
+  /** Kept for the form's next showing in this visit, unless the account was created. */
+  private keepDraft(): void {
+    if (this.registered) return;
+    drafts.set(this.promoter, {
+      currentStep: this.currentStep,
+      texts: { ...this.texts },
+      birthDate: this.birthDate,
+      birthDateText: this.birthDateText,
+      ineFrontImage: this.ineFrontImage,
+      selfieImage: this.selfieImage,
+      section: this.section,
+      stateName: this.stateName,
+      municipalityName: this.municipalityName,
+      acceptedPromoterName: this.acceptedPromoterName,
+      acceptedPromoterFolio: this.acceptedPromoterFolio,
+      shownErrors: [...this.shownErrors],
+    });
+    watchSession(this.auth);
   }
 
   /** After the first frame; a promoter folio from the route skips the folio check. */
   initState(routeFolio?: string | null): void {
     this.mounted = true;
+    // Shown again (a development double mount): this form holds the data, not a draft.
+    drafts.delete(this.promoter);
     void this.auth.initialize().catch(() => undefined);
-    if (this.promoter && routeFolio != null && routeFolio.trim() !== '') {
+    if (
+      this.promoter &&
+      routeFolio != null &&
+      routeFolio.trim() !== '' &&
+      routeFolio.trim() !== this.acceptedPromoterFolio
+    ) {
       this.texts.promoterFolio = routeFolio;
       this.acceptedPromoterFolio = routeFolio.trim();
       this.currentStep = 0;
@@ -123,6 +227,7 @@ export class RegisterFormState extends ChangeNotifier {
   }
 
   dispose(): void {
+    if (this.mounted) this.keepDraft();
     this.mounted = false;
   }
 
@@ -406,14 +511,17 @@ export class RegisterFormState extends ChangeNotifier {
 
   /** All of the card's data in one change. */
   private applyCard(extracted: JsonObject): void {
-    const fill = cardFill(extracted);
+    const fill = cardFill(extracted, this.now());
     if (fill.lastName !== undefined) this.texts.lastName = fill.lastName;
     if (fill.name !== undefined) this.texts.name = fill.name;
     if (fill.curp !== undefined) this.texts.curp = fill.curp;
     if (fill.address !== undefined) this.texts.address = fill.address;
-    if (fill.birthDate !== undefined) {
+    if (fill.birthDateText !== undefined) {
+      // A date the calendar would not offer is shown as read, with the field's own message, and
+      // keeps step 1 from being left.
       this.birthDate = fill.birthDate;
-      this.birthDateText = formatBirthDate(fill.birthDate);
+      this.birthDateText = fill.birthDateText;
+      if (fill.birthDate === undefined) this.shownErrors.add('birthDate');
     }
     if (fill.section !== undefined) this.section = fill.section;
     if (fill.stateName !== undefined) this.stateName = fill.stateName;
@@ -456,6 +564,11 @@ export class RegisterFormState extends ChangeNotifier {
           ? { promoterName: this.acceptedPromoterName, promoterFolio: this.acceptedPromoterFolio }
           : {}),
       });
+      if (result.success) {
+        // Created even when the resident left meanwhile: the form is not offered again filled in.
+        this.registered = true;
+        drafts.delete(this.promoter);
+      }
       if (!this.isShown()) return;
       if (result.success) {
         this.messages.showSuccess(result.message);
