@@ -49,10 +49,19 @@ test('a forgotten password: the e-mailed link sets a new one, which signs in; th
 
   await page.goto(await resetLinkFor(account.email));
   await expect(page.getByRole('heading', { name: 'Elige una nueva contraseña' })).toBeVisible();
-  await page.getByLabel('Nueva contraseña').fill('sinmayusculas1');
-  await page.getByLabel('Confirma la contraseña').fill('sinmayusculas1');
-  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
-  await expect(page.getByRole('alert')).toHaveText('La contraseña debe tener al menos una mayúscula');
+  // The page's own Spanish messages, never the browser's bubble (which would keep the form from going).
+  for (const [password, confirmation, message] of [
+    ['', '', 'La contraseña es requerida'],
+    ['Corta1', 'Corta1', 'La contraseña debe tener al menos 8 caracteres'],
+    ['sinmayusculas1', 'sinmayusculas1', 'La contraseña debe tener al menos una mayúscula'],
+    [NEW_PASSWORD, '', 'Las contraseñas no coinciden'],
+  ]) {
+    await page.getByLabel('Nueva contraseña').fill(password);
+    await page.getByLabel('Confirma la contraseña').fill(confirmation);
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await expect(page.getByRole('alert')).toHaveText(message);
+    await expect(page.getByLabel('Nueva contraseña')).toHaveAccessibleDescription(message);
+  }
   await page.getByLabel('Nueva contraseña').fill(NEW_PASSWORD);
   await page.getByLabel('Confirma la contraseña').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();

@@ -27,20 +27,26 @@ function page(title: string, body: string): string {
   );
 }
 
+/**
+ * The form is sent unchecked by the browser (`novalidate`): its own bubbles would speak the browser's
+ * language and words; the server answers every refusal with this page and its Spanish message, which
+ * the fields point to.
+ */
 export function resetFormPage(action: string, token: string, error?: string): string {
+  const described = error === undefined ? '' : ' aria-invalid="true" aria-describedby="reset-error"';
   return page(
     'Nueva contraseña',
     '<h1>Elige una nueva contraseña</h1>' +
-      (error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`) +
+      (error === undefined ? '' : `<p class="error" id="reset-error" role="alert">${escapeHtml(error)}</p>`) +
       '<p>Tu contraseña debe cumplir con estas reglas:</p>' +
       '<ul><li>Tener al menos 8 caracteres.</li><li>Incluir al menos una letra mayúscula.</li>' +
       '<li>Incluir al menos una letra minúscula.</li><li>Incluir al menos un número.</li></ul>' +
-      `<form method="post" action="${escapeHtml(action)}">` +
+      `<form method="post" action="${escapeHtml(action)}" novalidate>` +
       `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
       '<label for="password">Nueva contraseña</label>' +
-      '<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128">' +
+      `<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128"${described}>` +
       '<label for="confirmation">Confirma la contraseña</label>' +
-      '<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="8" maxlength="128">' +
+      `<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="8" maxlength="128"${described}>` +
       '<button type="submit">Guardar contraseña</button></form>',
   );
 }
