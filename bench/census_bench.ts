@@ -1,7 +1,7 @@
 // Census import figures, printed as JSON lines and never asserted: 500,000 generated rows staged
 // and confirmed on SQLite and on PostgreSQL (wall time and the process's RSS growth, sampled every
-// 50 ms), 1,000,000 rows on SQLite to show the memory stays flat as the file grows, and the time of
-// one census lookup. The PostgreSQL cluster is a throw-away one with fsync=off.
+// 50 ms), then 1,000,000 rows on both to show the memory stays flat as the file grows, and the time
+// of one census lookup. The PostgreSQL cluster is a throw-away one with fsync=off.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,22 +105,30 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-census-bench-'));
   try {
     const rows = Number(process.env.CENSUS_BENCH_ROWS ?? 500_000);
-    const file = writeCensus(dir, rows);
-    await measure('sqlite', { DATA_DIR: path.join(dir, 'sqlite-a') }, file, rows);
     const postgres = await startTestPostgres();
     try {
-      const url = await freshDatabaseUrl(postgres);
-      await measure(
-        'postgres',
-        { DATABASE_URL: url, INE_BACK_NUMBER_KEY: '5a'.repeat(32), CENSUS_KEY: '6c'.repeat(32) },
-        file,
-        rows,
-      );
+      // Each size on both databases; the doubled file shows whether memory grows with the file.
+      for (const [count, name] of [
+        [rows, 'a'],
+        [rows * 2, 'b'],
+      ] as const) {
+        const file = writeCensus(dir, count);
+        await measure('sqlite', { DATA_DIR: path.join(dir, `sqlite-${name}`) }, file, count);
+        await measure(
+          'postgres',
+          {
+            DATABASE_URL: await freshDatabaseUrl(postgres),
+            INE_BACK_NUMBER_KEY: '5a'.repeat(32),
+            CENSUS_KEY: '6c'.repeat(32),
+          },
+          file,
+          count,
+        );
+        fs.rmSync(file, { force: true });
+      }
     } finally {
       await postgres.stop();
     }
-    const large = writeCensus(dir, rows * 2);
-    await measure('sqlite', { DATA_DIR: path.join(dir, 'sqlite-b') }, large, rows * 2);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

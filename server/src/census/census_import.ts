@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { CURP_PATTERN } from '../accounts/password_rules.js';
 import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
+import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
 import { inspectCsvFile, ImportRefused, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import { openImport, readImport, RejectCollector, type ImportSummary } from '../imports/staged_import.js';
@@ -26,12 +27,16 @@ async function sectionNames(db: Kysely<Database>): Promise<Map<string, string>> 
   return new Map(rows.map((row) => [normaliseName(row.name), row.name]));
 }
 
-/** Drops every staged census but the given one: only the active and one staged version keep rows. */
-async function dropOtherStaged(db: Kysely<Database>, keepId: string | null): Promise<void> {
+/** Drops every staged import of a kind but the given one: only one staged file of a kind keeps rows. */
+export async function dropOtherStaged(
+  db: Kysely<Database>,
+  kind: ImportKind,
+  keepId: string | null,
+): Promise<void> {
   const staged = await db
     .selectFrom('imports')
     .select('id')
-    .where('kind', '=', 'census')
+    .where('kind', '=', kind)
     .where('status', '=', 'staged')
     .execute();
   for (const { id } of staged) {
@@ -48,6 +53,7 @@ export async function discardImport(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('census_rows').where('import_id', '=', id).execute();
+    await trx.deleteFrom('paper_mark_rows').where('import_id', '=', id).execute();
     await trx.deleteFrom('import_rejects').where('import_id', '=', id).execute();
     await trx
       .updateTable('imports')
@@ -185,7 +191,7 @@ export async function stageCensus(
     })
     .where('id', '=', id)
     .execute();
-  await dropOtherStaged(db, id);
+  await dropOtherStaged(db, 'census', id);
   const summary = await readImport(db, id);
   if (summary === undefined) throw new Error('staged census vanished');
   return summary;

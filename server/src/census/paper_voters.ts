@@ -21,19 +21,87 @@ export const MARK_MESSAGES: Record<Exclude<MarkOutcome['kind'], 'marked'>, strin
   already_marked: 'Esta persona ya está marcada como votante en urna.',
 };
 
-function isUniqueViolation(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === '23505' || String(message).includes('UNIQUE constraint');
-}
-
 export interface Actor {
   id: string | null;
   address: string | null;
 }
 
-function checkedCurp(text: string): string | undefined {
+/** A CURP as typed or read from a file, when it passes the registration's rule (pattern and check digit). */
+export function checkedCurp(text: string): string | undefined {
   const curp = text.trim().toUpperCase();
   return CURP_PATTERN.test(curp) && isCheckedCurp(curp) ? curp : undefined;
+}
+
+export interface PaperMarkRequest {
+  curpDigest: string;
+  /** The person's section in the census in force, null when the census does not list them. */
+  section: string | null;
+}
+
+/**
+ * The one insert every paper mark goes through, one at a time or a file's batch: each person's
+ * ballot row as a paper one, then the mark for those whose row went in. The app's vote inserts the
+ * same row inside its transaction, so when a booth and the app race exactly one of them gets it
+ * (PostgreSQL makes the later insert wait for the earlier transaction; SQLite has one writer).
+ * Answers the digests that were marked; the others already had a ballot.
+ */
+export async function claimPaperBallots(
+  trx: Kysely<Database>,
+  marks: readonly PaperMarkRequest[],
+  actorId: string | null,
+  now: Date,
+): Promise<Set<string>> {
+  if (marks.length === 0) return new Set();
+  const at = now.toISOString();
+  const inserted = await trx
+    .insertInto('ballots')
+    .values(marks.map((mark) => ({ curp_digest: mark.curpDigest, channel: 'paper' as const, cast_at: at })))
+    .onConflict((oc) => oc.column('curp_digest').doNothing())
+    .returning('curp_digest')
+    .execute();
+  const claimed = new Set(inserted.map((row) => row.curp_digest));
+  const rows = new Map<string, PaperMarkRequest>();
+  for (const mark of marks) if (claimed.has(mark.curpDigest)) rows.set(mark.curpDigest, mark);
+  if (rows.size > 0) {
+    await trx
+      .insertInto('paper_voters')
+      .values(
+        [...rows.values()].map((mark) => ({
+          curp_digest: mark.curpDigest,
+          section: mark.section,
+          marked_by: actorId,
+          marked_at: at,
+          undone_at: null,
+          undo_reason: null,
+        })),
+      )
+      // An undone mark is marked again.
+      .onConflict((oc) =>
+        oc.column('curp_digest').doUpdateSet((eb) => ({
+          section: eb.ref('excluded.section'),
+          marked_by: eb.ref('excluded.marked_by'),
+          marked_at: eb.ref('excluded.marked_at'),
+          undone_at: null,
+          undo_reason: null,
+        })),
+      )
+      .execute();
+  }
+  return claimed;
+}
+
+/** Why a person who already has a ballot cannot be marked: the app's vote or an earlier mark. */
+export async function ballotChannels(
+  db: Kysely<Database>,
+  digests: readonly string[],
+): Promise<Map<string, 'app' | 'paper'>> {
+  if (digests.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('ballots')
+    .select(['curp_digest', 'channel'])
+    .where('curp_digest', 'in', digests)
+    .execute();
+  return new Map(rows.map((row) => [row.curp_digest, row.channel]));
 }
 
 /**
@@ -51,47 +119,26 @@ export async function markPaperVoter(
   if (curp === undefined) return { kind: 'invalid_curp' };
   const curpDigest = digest(curp);
   const section = (await censusEntry(db, curpDigest))?.section ?? null;
-  try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('ballots')
-        .values({ curp_digest: curpDigest, channel: 'paper', cast_at: now.toISOString() })
-        .execute();
-      const mark = {
-        section,
-        marked_by: actor.id,
-        marked_at: now.toISOString(),
-        undone_at: null,
-        undo_reason: null,
-      };
-      await trx
-        .insertInto('paper_voters')
-        .values({ curp_digest: curpDigest, ...mark })
-        .onConflict((oc) => oc.column('curp_digest').doUpdateSet(mark))
-        .execute();
-      await recordStaffAudit(
-        trx,
-        {
-          actorId: actor.id,
-          address: actor.address,
-          action: 'paper_voter_mark',
-          target: { kind: 'paper_voter', id: curpDigest.slice(0, 16) },
-          outcome: 'success',
-          details: { section },
-        },
-        now,
-      );
-    });
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    const ballot = await db
-      .selectFrom('ballots')
-      .select('channel')
-      .where('curp_digest', '=', curpDigest)
-      .executeTakeFirst();
-    return { kind: ballot?.channel === 'app' ? 'voted_in_app' : 'already_marked' };
-  }
-  return { kind: 'marked', section };
+  const marked = await db.transaction().execute(async (trx) => {
+    const claimed = await claimPaperBallots(trx, [{ curpDigest, section }], actor.id, now);
+    if (!claimed.has(curpDigest)) return false;
+    await recordStaffAudit(
+      trx,
+      {
+        actorId: actor.id,
+        address: actor.address,
+        action: 'paper_voter_mark',
+        target: { kind: 'paper_voter', id: curpDigest.slice(0, 16) },
+        outcome: 'success',
+        details: { section },
+      },
+      now,
+    );
+    return true;
+  });
+  if (marked) return { kind: 'marked', section };
+  const channel = (await ballotChannels(db, [curpDigest])).get(curpDigest);
+  return { kind: channel === 'app' ? 'voted_in_app' : 'already_marked' };
 }
 
 /** Takes a paper mark back (a booth's mistake), with the reason on record. */

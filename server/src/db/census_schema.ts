@@ -56,6 +56,13 @@ export interface BallotsTable {
   cast_at: string;
 }
 
+/** A staged file of paper-ballot voters: one row per CURP the file names, until it is decided. */
+export interface PaperMarkRowsTable {
+  import_id: string;
+  curp_digest: string;
+  line: number;
+}
+
 export interface PaperVotersTable {
   curp_digest: string;
   section: string | null;
@@ -72,5 +79,6 @@ declare module './schema.js' {
     census_rows: CensusRowsTable;
     ballots: BallotsTable;
     paper_voters: PaperVotersTable;
+    paper_mark_rows: PaperMarkRowsTable;
   }
 }

@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../db/staff_schema.js';
+import { NOT_FOUND_MESSAGE } from '../http/static_files.js';
 import { inviteStaff } from '../staff/staff_accounts.js';
 import { ORIGIN_REFUSED_MESSAGE, STAFF_SESSION_COOKIE } from '../staff/staff_guard.js';
 import { createStaffSession } from '../staff/staff_sessions.js';
@@ -121,6 +122,43 @@ const CENSUS_ROUTES: readonly RouteCase[] = [
     route: '/api/staff/paper-voters',
     url: () => '/api/staff/paper-voters',
     expected: ADMIN_ONLY,
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/paper-voters/imports',
+    url: () => '/api/staff/paper-voters/imports',
+    expected: ADMIN_ONLY,
+  },
+  // No form in the body: an admin is told so.
+  {
+    method: 'POST',
+    route: '/api/staff/paper-voters/imports',
+    url: () => '/api/staff/paper-voters/imports',
+    expected: ADMIN_ANSWERS(415),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/paper-voters/imports/:id',
+    url: () => '/api/staff/paper-voters/imports/ninguno',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/paper-voters/imports/:id/confirm',
+    url: () => '/api/staff/paper-voters/imports/ninguno/confirm',
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/paper-voters/imports/:id/cancel',
+    url: () => '/api/staff/paper-voters/imports/ninguno/cancel',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/paper-voters/imports/:id/rejects.csv',
+    url: () => '/api/staff/paper-voters/imports/ninguno/rejects.csv',
+    expected: ADMIN_ANSWERS(404),
   },
 ];
 
@@ -354,6 +392,8 @@ describe('staff routes by caller', () => {
       }
       expect(response.statusCode, response.body).toBe(status);
       if (status === 401) expect(response.json<{ message: string }>().message).toMatch(/Inicia sesión/);
+      // A 404 is the route's own answer about the missing item, never the router's for a missing route.
+      if (status === 404) expect(response.json<{ message: string }>().message).not.toBe(NOT_FOUND_MESSAGE);
       if (caller === 'suspended' || caller === 'pending') {
         expect(String(response.headers['set-cookie'])).toMatch(
           new RegExp(`^${STAFF_SESSION_COOKIE}=; .*Max-Age=0`),

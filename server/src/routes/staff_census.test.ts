@@ -17,13 +17,13 @@ describe('the census and the verification queue through the console', () => {
     await server.close();
   });
 
-  async function upload(csv: string) {
+  async function upload(csv: string, url = '/api/staff/census/imports') {
     const form = new FormData();
     form.append('archivo', new Blob([csv], { type: 'text/csv' }), 'padron.csv');
     const encoded = new Response(form);
     return server.app.inject({
       method: 'POST',
-      url: '/api/staff/census/imports',
+      url,
       headers: { ...headers(), 'content-type': encoded.headers.get('content-type') ?? '' },
       payload: Buffer.from(await encoded.arrayBuffer()),
     });
@@ -149,5 +149,87 @@ describe('the census and the verification queue through the console', () => {
         })
       ).statusCode,
     ).toBe(409);
+  });
+
+  it('previews a file of paper-ballot voters, hands out its rejected rows, confirms it once and lists the marks', async () => {
+    const url = '/api/staff/paper-voters/imports';
+    const staged = await upload(
+      `curp;casilla\n${testCurp(70)};0231 B\n${testCurp(70)};0231 C\nMAL;0231\n`,
+      url,
+    );
+    expect(staged.statusCode, staged.body).toBe(201);
+    const preview = staged.json<{
+      id: string;
+      valid: number;
+      invalid: number;
+      duplicates: number;
+      outsideCensus: number;
+      problems: { line: number; reason: string }[];
+    }>();
+    expect(preview).toMatchObject({ valid: 1, invalid: 1, duplicates: 1, outsideCensus: 1 });
+    expect(preview.problems).toEqual([
+      { line: 3, reason: 'CURP repetida (ya en la línea 2)' },
+      { line: 4, reason: 'CURP inválida' },
+    ]);
+    const reopened = await server.app.inject({
+      method: 'GET',
+      url: `${url}/${preview.id}`,
+      headers: headers(),
+    });
+    expect(reopened.json()).toEqual(preview);
+    const listed = await server.app.inject({ method: 'GET', url, headers: headers() });
+    expect(listed.json<{ items: { id: string; status: string }[] }>().items[0]).toMatchObject({
+      id: preview.id,
+      status: 'staged',
+    });
+
+    const rejects = await server.app.inject({
+      method: 'GET',
+      url: `${url}/${preview.id}/rejects.csv`,
+      headers: headers(),
+    });
+    expect(rejects.headers['content-disposition']).toMatch(/votantes-urna-1-rechazadas\.csv/);
+    expect(rejects.body).toBe(
+      `\uFEFFlinea,motivo,campos\r\n3,CURP repetida (ya en la línea 2),${testCurp(70)},0231 C\r\n4,CURP inválida,MAL,0231\r\n`,
+    );
+
+    const confirm = () =>
+      server.app.inject({ method: 'POST', url: `${url}/${preview.id}/confirm`, headers: headers() });
+    const confirmed = await confirm();
+    expect(confirmed.json()).toMatchObject({ marked: 1, skipped: 0, summary: { status: 'applied' } });
+    expect((await confirm()).statusCode).toBe(409);
+    const marks = await server.app.inject({
+      method: 'GET',
+      url: '/api/staff/paper-voters',
+      headers: headers(),
+    });
+    expect(marks.json<{ total: number }>().total).toBe(1);
+    // The same person one at a time is refused now.
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/staff/paper-voters',
+      headers: headers(),
+      payload: { curp: testCurp(70) },
+    });
+    expect(again.statusCode).toBe(409);
+  });
+
+  it('cancels a staged file of paper-ballot voters, marking nobody', async () => {
+    const url = '/api/staff/paper-voters/imports';
+    const before = await server.db.selectFrom('ballots').select('curp_digest').execute();
+    const preview = (await upload(`curp\n${testCurp(71)}\n`, url)).json<{ id: string }>();
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `${url}/${preview.id}/cancel`,
+      headers: headers(),
+    });
+    expect(cancelled.statusCode).toBe(204);
+    const confirmed = await server.app.inject({
+      method: 'POST',
+      url: `${url}/${preview.id}/confirm`,
+      headers: headers(),
+    });
+    expect(confirmed.statusCode).toBe(409);
+    expect(await server.db.selectFrom('ballots').select('curp_digest').execute()).toEqual(before);
   });
 });

@@ -4,20 +4,22 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { decideAccount, REJECTION_REASONS } from '../census/account_decisions.js';
 import { parseCardChecks } from '../census/card_checks.js';
 import { discardImport, stageCensus } from '../census/census_import.js';
 import { censusLine, confirmCensus } from '../census/import_census.js';
+import { confirmPaperMarks, readPaperMarkImport, stagePaperMarks } from '../census/paper_mark_import.js';
 import { censusTurnout, MARK_MESSAGES, markPaperVoter, undoPaperMark } from '../census/paper_voters.js';
 import '../db/census_schema.js';
 import { HttpError } from '../http/http_error.js';
 import { ImportRefused } from '../imports/csv_file.js';
-import { readImport, rejectedRowsCsv, summaryOf } from '../imports/staged_import.js';
+import { readImport, rejectedRowsCsv, summaryOf, type ImportSummary } from '../imports/staged_import.js';
 import { staffAudit } from '../staff/staff_audit.js';
 import { signedInStaff } from '../staff/staff_guard.js';
-import type { RoutePlugin } from './route_deps.js';
+import type { RouteDeps, RoutePlugin } from './route_deps.js';
 
 /** A census file of a large municipality fits; the upload is streamed to a temporary file, never held in memory. */
 export const MAX_CENSUS_BYTES = 256 * 1024 * 1024;
@@ -26,6 +28,9 @@ export const NOT_STAGED_MESSAGE = 'Esa versión del padrón ya no está pendient
 export const FILE_MISSING_MESSAGE = 'Falta el archivo del padrón (campo «archivo»).';
 export const ACCOUNT_NOT_WAITING_MESSAGE = 'Esa cuenta ya no está pendiente de verificación.';
 export const RESIDENT_NOT_FOUND_MESSAGE = 'No existe esa cuenta.';
+export const PAPER_IMPORT_NOT_FOUND_MESSAGE = 'No existe ese archivo de votantes en urna.';
+export const PAPER_NOT_STAGED_MESSAGE = 'Ese archivo de votantes en urna ya no está pendiente de confirmar.';
+export const PAPER_FILE_MISSING_MESSAGE = 'Falta el archivo de votantes en urna (campo «archivo»).';
 
 const idParams = { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 80 }) }) };
 const pageQuery = Type.Object({
@@ -47,11 +52,82 @@ export function maskCurp(curp: string): string {
   return curp.length <= 6 ? '******' : `${curp.slice(0, 4)}${'*'.repeat(curp.length - 6)}${curp.slice(-2)}`;
 }
 
+/** What an uploaded CSV route needs to know of its kind of file. */
+interface CsvUpload {
+  dir: string;
+  missingMessage: string;
+  tooLargeMessage: string;
+  defaultName: string;
+}
+
+/**
+ * Streams the form's one file (field «archivo») to a temporary file, hands it to `read`, and
+ * removes it whatever happens: an import keeps what it read, never the file.
+ */
+async function withUploadedCsv<T>(
+  request: FastifyRequest,
+  upload: CsvUpload,
+  read: (file: string, fileName: string) => Promise<T>,
+): Promise<T> {
+  if (!request.isMultipart()) throw new HttpError(415, upload.missingMessage);
+  const part = await request.file().catch(() => {
+    throw new HttpError(400, upload.missingMessage);
+  });
+  if (part?.fieldname !== 'archivo') {
+    part?.file.resume();
+    throw new HttpError(400, upload.missingMessage);
+  }
+  await fs.promises.mkdir(upload.dir, { recursive: true });
+  const file = path.join(upload.dir, `${randomUUID()}.csv`);
+  try {
+    await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
+    if (part.file.truncated) throw new HttpError(413, upload.tooLargeMessage);
+    return await read(file, path.basename(part.filename || upload.defaultName));
+  } finally {
+    await fs.promises.rm(file, { force: true });
+  }
+}
+
+/**
+ * The rejected rows of a staged import as a CSV download, audited; refused once the import is
+ * decided, since its rejected rows are gone by then.
+ */
+async function sendRejectedRows(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { db, clock }: Pick<RouteDeps, 'db' | 'clock'>,
+  summary: ImportSummary,
+  file: { action: string; target: string; name: string; notStaged: string },
+): Promise<FastifyReply> {
+  if (summary.status !== 'staged') throw new HttpError(409, file.notStaged);
+  await staffAudit(request, db, clock, {
+    action: file.action,
+    target: { kind: file.target, id: String(summary.version) },
+    outcome: 'success',
+  });
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${file.name}"`)
+    .send(Readable.from(rejectedRowsCsv(db, summary.id)));
+}
+
 /** The census, the verification queue and paper-ballot voters, for admins. */
 const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff, curpDigest }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const admin = staff.requireStaff(['admin']);
   const uploadDir = path.join(config.dataDir, 'census-uploads');
+  const censusUpload: CsvUpload = {
+    dir: uploadDir,
+    missingMessage: FILE_MISSING_MESSAGE,
+    tooLargeMessage: 'El archivo del padrón es demasiado grande.',
+    defaultName: 'padron.csv',
+  };
+  const paperUpload: CsvUpload = {
+    dir: uploadDir,
+    missingMessage: PAPER_FILE_MISSING_MESSAGE,
+    tooLargeMessage: 'El archivo de votantes en urna es demasiado grande.',
+    defaultName: 'votantes-urna.csv',
+  };
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -71,25 +147,14 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
     '/api/staff/census/imports',
     { preHandler: admin, bodyLimit: MAX_CENSUS_BYTES + 64 * 1024 },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(415, FILE_MISSING_MESSAGE);
-      const part = await request.file().catch(() => {
-        throw new HttpError(400, FILE_MISSING_MESSAGE);
-      });
-      if (part?.fieldname !== 'archivo') {
-        part?.file.resume();
-        throw new HttpError(400, FILE_MISSING_MESSAGE);
-      }
-      await fs.promises.mkdir(uploadDir, { recursive: true });
-      // Kept only while it is read; the census keeps digests, never the file.
-      const file = path.join(uploadDir, `${randomUUID()}.csv`);
       try {
-        await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
-        if (part.file.truncated) throw new HttpError(413, 'El archivo del padrón es demasiado grande.');
-        const summary = await stageCensus(db, curpDigest, clock, {
-          file,
-          fileName: path.basename(part.filename || 'padron.csv'),
-          actorId: signedInStaff(request).account.id,
-        });
+        const summary = await withUploadedCsv(request, censusUpload, (file, fileName) =>
+          stageCensus(db, curpDigest, clock, {
+            file,
+            fileName,
+            actorId: signedInStaff(request).account.id,
+          }),
+        );
         await staffAudit(request, db, clock, {
           action: 'census_stage',
           target: { kind: 'census', id: String(summary.version) },
@@ -113,8 +178,6 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
           throw new HttpError(422, error.message);
         }
         throw error;
-      } finally {
-        await fs.promises.rm(file, { force: true });
       }
     },
   );
@@ -172,19 +235,12 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
     async (request, reply) => {
       const summary = await readImport(db, request.params.id);
       if (summary?.kind !== 'census') throw new HttpError(404, IMPORT_NOT_FOUND_MESSAGE);
-      if (summary.status !== 'staged') throw new HttpError(409, NOT_STAGED_MESSAGE);
-      await staffAudit(request, db, clock, {
+      return sendRejectedRows(request, reply, { db, clock }, summary, {
         action: 'census_rejects_export',
-        target: { kind: 'census', id: String(summary.version) },
-        outcome: 'success',
+        target: 'census',
+        name: `padron-v${String(summary.version)}-rechazadas.csv`,
+        notStaged: NOT_STAGED_MESSAGE,
       });
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="padron-v${String(summary.version)}-rechazadas.csv"`,
-        )
-        .send(Readable.from(rejectedRowsCsv(db, summary.id)));
     },
   );
 
@@ -388,6 +444,109 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
       if (outcome.kind === 'not_marked')
         throw new HttpError(404, 'Esa persona no está marcada como votante en urna.');
       return { undone: true };
+    },
+  );
+
+  // --- paper-ballot voters by file ---------------------------------------------------------------
+
+  app.post(
+    '/api/staff/paper-voters/imports',
+    { preHandler: admin, bodyLimit: MAX_CENSUS_BYTES + 64 * 1024 },
+    async (request, reply) => {
+      try {
+        const preview = await withUploadedCsv(request, paperUpload, (file, fileName) =>
+          stagePaperMarks(db, curpDigest, clock, {
+            file,
+            fileName,
+            actorId: signedInStaff(request).account.id,
+          }),
+        );
+        await staffAudit(request, db, clock, {
+          action: 'paper_voters_stage',
+          target: { kind: 'paper_voters_import', id: String(preview.version) },
+          outcome: 'success',
+          details: {
+            fileName: preview.fileName,
+            sha256: preview.sha256,
+            valid: preview.valid,
+            invalid: preview.invalid,
+            duplicates: preview.duplicates,
+          },
+        });
+        return await reply.code(201).send(preview);
+      } catch (error) {
+        if (error instanceof ImportRefused) {
+          await staffAudit(request, db, clock, {
+            action: 'paper_voters_stage',
+            outcome: 'failure',
+            details: { reason: error.message },
+          });
+          throw new HttpError(422, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.get('/api/staff/paper-voters/imports', { preHandler: admin }, async () => {
+    const rows = await db
+      .selectFrom('imports')
+      .selectAll()
+      .where('kind', '=', 'paper_voters')
+      .orderBy('version', 'desc')
+      .limit(20)
+      .execute();
+    return { items: rows.map((row) => ({ ...summaryOf(row), problems: [] })) };
+  });
+
+  app.get('/api/staff/paper-voters/imports/:id', { preHandler: admin, schema: idParams }, async (request) => {
+    const preview = await readPaperMarkImport(db, request.params.id);
+    if (preview === undefined) throw new HttpError(404, PAPER_IMPORT_NOT_FOUND_MESSAGE);
+    return preview;
+  });
+
+  app.post(
+    '/api/staff/paper-voters/imports/:id/confirm',
+    { preHandler: admin, schema: idParams },
+    async (request) => {
+      const confirmed = await confirmPaperMarks(db, clock, request.params.id, {
+        id: signedInStaff(request).account.id,
+        address: request.ip,
+      });
+      if (confirmed === undefined) throw new HttpError(409, PAPER_NOT_STAGED_MESSAGE);
+      return confirmed;
+    },
+  );
+
+  app.post(
+    '/api/staff/paper-voters/imports/:id/cancel',
+    { preHandler: admin, schema: idParams },
+    async (request, reply) => {
+      const summary = await readImport(db, request.params.id);
+      if (summary?.kind !== 'paper_voters') throw new HttpError(404, PAPER_IMPORT_NOT_FOUND_MESSAGE);
+      if (summary.status !== 'staged') throw new HttpError(409, PAPER_NOT_STAGED_MESSAGE);
+      await discardImport(db, summary.id, 'cancelled', signedInStaff(request).account.id, clock());
+      await staffAudit(request, db, clock, {
+        action: 'paper_voters_cancel',
+        target: { kind: 'paper_voters_import', id: String(summary.version) },
+        outcome: 'success',
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/api/staff/paper-voters/imports/:id/rejects.csv',
+    { preHandler: admin, schema: idParams },
+    async (request, reply) => {
+      const summary = await readImport(db, request.params.id);
+      if (summary?.kind !== 'paper_voters') throw new HttpError(404, PAPER_IMPORT_NOT_FOUND_MESSAGE);
+      return sendRejectedRows(request, reply, { db, clock }, summary, {
+        action: 'paper_voters_rejects_export',
+        target: 'paper_voters_import',
+        name: `votantes-urna-${String(summary.version)}-rechazadas.csv`,
+        notStaged: PAPER_NOT_STAGED_MESSAGE,
+      });
     },
   );
 

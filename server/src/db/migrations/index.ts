@@ -22,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '016_consultation_schedule': await import('./016_consultation_schedule.js'),
   '017_census': await import('./017_census.js'),
   '018_moderation': await import('./018_moderation.js'),
+  '020_paper_mark_imports': await import('./020_paper_mark_imports.js'),
 };
