@@ -81,6 +81,11 @@ export const SYSTEM_PACKAGES = [
     present: () => existsSync(LIBERATION_SANS),
   },
   {
+    name: 'poppler-utils',
+    neededBy: 'the results tests (the record of results is read back with pdftotext)',
+    present: () => onPath('pdftotext'),
+  },
+  {
     name: 'fonts-noto-core',
     neededBy: 'the card-reading tests (evaluation cards in Noto Sans)',
     present: () => existsSync(NOTO_SANS),

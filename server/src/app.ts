@@ -47,6 +47,8 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/staff_census.js'),
   await import('./routes/staff_moderation.js'),
   await import('./routes/staff_proposals.js'),
+  await import('./routes/staff_results.js'),
+  await import('./routes/public_results.js'),
 ];
 
 /** JSON bodies above this size are refused with 413; upload routes set their own limits. */

@@ -34,6 +34,15 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The public results page: one inline style sheet, no script, image, font or form of its own. */
+export const RESULTS_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
@@ -47,6 +56,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     reply.headers(SECURITY_HEADERS);
     if (/^\/consola(\/|\?|$)/.test(request.url)) {
       reply.header('content-security-policy', CONSOLE_CONTENT_SECURITY_POLICY);
+    } else if (/^\/resultados(\/|\?|$)/.test(request.url)) {
+      reply.header('content-security-policy', RESULTS_CONTENT_SECURITY_POLICY);
     }
     // API answers carry tokens and personal data: no shared or browser caches.
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {

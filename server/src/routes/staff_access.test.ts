@@ -12,7 +12,7 @@ type Caller = 'none' | 'resident' | 'moderator' | 'admin' | 'suspended' | 'pendi
 const CALLERS: readonly Caller[] = ['none', 'resident', 'moderator', 'admin', 'suspended', 'pending'];
 
 interface RouteCase {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The registered route, as Fastify names it. */
   route: string;
   url: (ids: { target: string; pendingTarget: string }) => string;
@@ -213,8 +213,84 @@ const PROPOSAL_ROUTES: readonly RouteCase[] = [
   },
 ];
 
+// Voting is open in the seeded state: every results write and export is refused after the role check.
+const RESULTS_ROUTES: readonly RouteCase[] = [
+  { method: 'GET', route: '/api/staff/results', url: () => '/api/staff/results', expected: ANY_STAFF },
+  {
+    method: 'PUT',
+    route: '/api/staff/results/paper/:section',
+    url: () => '/api/staff/results/paper/Centro',
+    payload: () => ({ votes: [] }),
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/results/paper/imports',
+    url: () => '/api/staff/results/paper/imports',
+    expected: ADMIN_ANSWERS(415),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/results/paper/imports/:id/confirm',
+    url: () => '/api/staff/results/paper/imports/ninguna/confirm',
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/results/paper/imports/:id/cancel',
+    url: () => '/api/staff/results/paper/imports/ninguna/cancel',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/results/paper/imports/:id/rejects.csv',
+    url: () => '/api/staff/results/paper/imports/ninguna/rejects.csv',
+    expected: ADMIN_ANSWERS(404),
+  },
+  {
+    method: 'PUT',
+    route: '/api/staff/results/ties/:section',
+    url: () => '/api/staff/results/ties/Centro',
+    payload: () => ({ winners: ['prop-001'], method: 'Sorteo público' }),
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'DELETE',
+    route: '/api/staff/results/ties/:section',
+    url: () => '/api/staff/results/ties/Centro',
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/results/publish',
+    url: () => '/api/staff/results/publish',
+    payload: () => ({}),
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff/results/unpublish',
+    url: () => '/api/staff/results/unpublish',
+    payload: () => ({ reason: 'Motivo de prueba' }),
+    expected: ADMIN_ANSWERS(409),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/results/export.csv',
+    url: () => '/api/staff/results/export.csv',
+    expected: STAFF_ANSWERS(409),
+  },
+  {
+    method: 'GET',
+    route: '/api/staff/results/export.pdf',
+    url: () => '/api/staff/results/export.pdf',
+    expected: STAFF_ANSWERS(409),
+  },
+];
+
 const GUARDED: readonly RouteCase[] = [
   ...CENSUS_ROUTES,
+  ...RESULTS_ROUTES,
   ...MODERATION_ROUTES,
   ...PROPOSAL_ROUTES,
   { method: 'GET', route: '/api/staff/me', url: () => '/api/staff/me', expected: ANY_STAFF },

@@ -7,7 +7,10 @@ import {
 } from '../db/migrations/016_consultation_schedule.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/http_error.js';
-import { CONSULTATION_ROW } from './voting_state.js';
+import { CONSULTATION_ROW, readVotingState } from './voting_state.js';
+
+export const SETTINGS_WHILE_PUBLISHED_MESSAGE =
+  'Los resultados están publicados; retira la publicación antes de cambiar la consulta.';
 
 export interface Consultation {
   name: string;
@@ -48,13 +51,18 @@ export async function readConsultation(db: Kysely<Database>): Promise<Consultati
   };
 }
 
-/** The consultation's name and winners per section; answers the record before and after. */
+/**
+ * The consultation's name and winners per section; answers the record before and after. Refused
+ * while the results are published: the number of winners decides them.
+ */
 export async function updateConsultationSettings(
   db: Kysely<Database>,
   settings: { name: string; winnersPerSection: number },
   clock: Clock,
 ): Promise<{ before: Consultation; after: Consultation }> {
   return db.transaction().execute(async (trx) => {
+    if ((await readVotingState(trx)).resultsPublished)
+      throw new HttpError(409, SETTINGS_WHILE_PUBLISHED_MESSAGE);
     const before = await readConsultation(trx);
     const updated_at = clock().toISOString();
     await trx

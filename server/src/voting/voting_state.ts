@@ -3,6 +3,9 @@ import type { Clock } from '../clock.js';
 import { anchorLedger } from '../ledger/ledger_anchor.js';
 import '../db/proposals_schema.js';
 import '../db/consultation_schema.js';
+import '../db/results_schema.js';
+import { HttpError } from '../http/http_error.js';
+import { recordStandings } from '../results/standings.js';
 import type { Database } from '../db/schema.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import { votingEvents } from './voting_events.js';
@@ -12,20 +15,39 @@ export interface VotingState {
   version: number;
   updatedAt: string;
   updatedByName: string | null;
+  /** While the results are published voting cannot be reopened. */
+  resultsPublished: boolean;
 }
 
-const STATE_ROW = 1;
+export const RESULTS_PUBLISHED_MESSAGE =
+  'Los resultados están publicados; retira la publicación antes de reabrir la votación.';
+
+/** An opening refused because the results are published (the console answers it with 409). */
+export class ResultsPublishedError extends HttpError {
+  constructor() {
+    super(409, RESULTS_PUBLISHED_MESSAGE);
+  }
+}
+
+export const STATE_ROW = 1;
 export const CONSULTATION_ROW = 1;
 
 export async function readVotingState(db: Kysely<Database>): Promise<VotingState> {
   const row = await db.selectFrom('voting_state').selectAll().where('id', '=', STATE_ROW).executeTakeFirst();
   if (row === undefined)
-    return { enabled: false, version: 0, updatedAt: new Date(0).toISOString(), updatedByName: null };
+    return {
+      enabled: false,
+      version: 0,
+      updatedAt: new Date(0).toISOString(),
+      updatedByName: null,
+      resultsPublished: false,
+    };
   return {
     enabled: row.enabled === 1,
     version: row.version,
     updatedAt: row.updated_at,
     updatedByName: row.updated_by_name,
+    resultsPublished: row.results_published_at !== null,
   };
 }
 
@@ -56,7 +78,9 @@ export interface VotingChangeResult extends VotingState {
  * operator command, the schedule), in one transaction with its staff audit entry. Every call bumps
  * the version, even when the state stays the same, so a repeated command still wakes every waiting
  * client with a fresh answer. A manual change drops a pending scheduled change in the same
- * direction, which it has made pointless.
+ * direction, which it has made pointless. While the results are published an opening is refused
+ * (ResultsPublishedError); a scheduled one is dropped instead, with a refused entry in the audit
+ * trail, so it cannot fire unexpectedly once the results are unpublished.
  */
 export async function setVotingEnabled(
   db: Kysely<Database>,
@@ -78,7 +102,23 @@ export async function setVotingEnabled(
         .where(field, '=', options.scheduledFor)
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return { ...current, applied: false };
+      if (enabled && current.resultsPublished) {
+        await recordStaffAudit(
+          trx,
+          {
+            actorId: null,
+            address: null,
+            action: 'voting_open',
+            target: { kind: 'voting', id: 'main' },
+            outcome: 'failure',
+            details: { via: options.via, scheduledFor: options.scheduledFor, reason: 'results_published' },
+          },
+          clock(),
+        );
+        return { ...current, applied: false };
+      }
     } else {
+      if (enabled && current.resultsPublished) throw new ResultsPublishedError();
       const pending = await trx
         .selectFrom('consultation')
         .select(field)
@@ -99,18 +139,31 @@ export async function setVotingEnabled(
       updated_at: at.toISOString(),
       updated_by_name: byName,
     };
+    // An opening updates only an unpublished row: a publication committed meanwhile wins.
     const updated = await trx
       .updateTable('voting_state')
       .set(next)
       .where('id', '=', STATE_ROW)
+      .$if(enabled, (query) => query.where('results_published_at', 'is', null))
       .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n)
+    if (updated.numUpdatedRows === 0n) {
+      const exists = await trx
+        .selectFrom('voting_state')
+        .select('id')
+        .where('id', '=', STATE_ROW)
+        .executeTakeFirst();
+      if (exists !== undefined) throw new ResultsPublishedError();
       await trx
         .insertInto('voting_state')
-        .values({ id: STATE_ROW, ...next })
+        .values({ id: STATE_ROW, ...next, results_published_at: null, results_published_by: null })
         .execute();
-    // Every close writes the chain's head into the staff audit trail, in the same transaction.
-    if (!enabled) await anchorLedger(trx, clock, 'close', options.actorId ?? null);
+    }
+    // Every close writes the chain's head into the staff audit trail, and what can win as the
+    // proposals stand now, in the same transaction.
+    if (!enabled) {
+      await anchorLedger(trx, clock, 'close', options.actorId ?? null);
+      await recordStandings(trx, at);
+    }
     await recordStaffAudit(
       trx,
       {
@@ -136,6 +189,7 @@ export async function setVotingEnabled(
       version: next.version,
       updatedAt: next.updated_at,
       updatedByName: byName,
+      resultsPublished: current.resultsPublished,
       applied: true,
     };
   });
@@ -156,5 +210,6 @@ export function votingStateJson(state: VotingState) {
     version: state.version,
     updatedAt: state.updatedAt,
     ...(state.updatedByName === null ? {} : { updatedByName: state.updatedByName }),
+    resultsPublished: state.resultsPublished,
   };
 }

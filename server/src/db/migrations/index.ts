@@ -23,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '017_census': await import('./017_census.js'),
   '018_moderation': await import('./018_moderation.js'),
   '020_paper_mark_imports': await import('./020_paper_mark_imports.js'),
+  '021_results': await import('./021_results.js'),
 };

@@ -1,0 +1,255 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import '../db/census_schema.js';
+import { HttpError } from '../http/http_error.js';
+import { ImportRefused } from '../imports/csv_file.js';
+import { rejectedRowsCsv } from '../imports/staged_import.js';
+import {
+  CSV_FILE_NAME,
+  EXPORT_WHILE_OPEN_MESSAGE,
+  PDF_FILE_NAME,
+  resultsCsv,
+  resultsPdf,
+} from '../results/exports.js';
+import {
+  cancelPaperResults,
+  confirmPaperResults,
+  IMPORT_NOT_FOUND_MESSAGE,
+  NOT_STAGED_MESSAGE,
+  readPaperImport,
+  stagePaperResults,
+} from '../results/paper_import.js';
+import {
+  clearTie,
+  decideTie,
+  publishResults,
+  setPaperVotes,
+  unpublishResults,
+  type ResultsActor,
+} from '../results/results_actions.js';
+import { readResults } from '../results/tally.js';
+import { staffAudit } from '../staff/staff_audit.js';
+import { signedInStaff } from '../staff/staff_guard.js';
+import type { RoutePlugin } from './route_deps.js';
+
+/** A municipality's paper counts are a few hundred lines; this leaves room for any spreadsheet's extras. */
+export const MAX_PAPER_CSV_BYTES = 2 * 1024 * 1024;
+export const FILE_MISSING_MESSAGE = 'Falta el archivo de votos en urna (campo «archivo»).';
+export const REASON_MESSAGE = 'Escribe el motivo para retirar la publicación.';
+
+const sectionParams = Type.Object({ section: Type.String({ minLength: 1, maxLength: 120 }) });
+const idParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 80 }) });
+const PaperBody = Type.Object({
+  votes: Type.Array(
+    Type.Object({
+      proposalId: Type.String({ minLength: 1, maxLength: 80 }),
+      votes: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+    }),
+    { maxItems: 500 },
+  ),
+});
+const TieBody = Type.Object({
+  winners: Type.Array(Type.String({ minLength: 1, maxLength: 80 }), { minItems: 1, maxItems: 100 }),
+  method: Type.String({ minLength: 3, maxLength: 300, pattern: '\\S' }),
+});
+const UnpublishBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 300 })) });
+
+function actorOf(request: FastifyRequest): ResultsActor {
+  const me = signedInStaff(request);
+  return { id: me.account.id, email: me.account.email, address: request.ip };
+}
+
+/**
+ * Results for staff: the tally (admins and moderators), paper-ballot counts, tie decisions and the
+ * publication (admins, each audited), and the exports.
+ */
+const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const admin = staff.requireStaff(['admin']);
+  const anyStaff = staff.requireStaff(['admin', 'moderator']);
+  const uploadDir = path.join(config.dataDir, 'results-uploads');
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PAPER_CSV_BYTES,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  app.get('/api/staff/results', { preHandler: anyStaff }, () => readResults(db));
+
+  app.put(
+    '/api/staff/results/paper/:section',
+    { preHandler: admin, schema: { params: sectionParams, body: PaperBody } },
+    async (request) => {
+      await setPaperVotes(db, clock, request.params.section, request.body.votes, actorOf(request));
+      return readResults(db);
+    },
+  );
+
+  app.post(
+    '/api/staff/results/paper/imports',
+    { preHandler: admin, bodyLimit: MAX_PAPER_CSV_BYTES + 64 * 1024 },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new HttpError(415, FILE_MISSING_MESSAGE);
+      const part = await request.file().catch(() => {
+        throw new HttpError(400, FILE_MISSING_MESSAGE);
+      });
+      if (part?.fieldname !== 'archivo') {
+        part?.file.resume();
+        throw new HttpError(400, FILE_MISSING_MESSAGE);
+      }
+      await fs.promises.mkdir(uploadDir, { recursive: true });
+      const file = path.join(uploadDir, `${randomUUID()}.csv`);
+      try {
+        await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
+        if (part.file.truncated) throw new HttpError(413, 'El archivo de votos en urna es demasiado grande.');
+        const staged = await stagePaperResults(db, clock, {
+          file,
+          fileName: path.basename(part.filename || 'votos-urna.csv'),
+          actorId: signedInStaff(request).account.id,
+        });
+        return await reply.code(201).send(staged);
+      } catch (error) {
+        if (error instanceof ImportRefused) {
+          await staffAudit(request, db, clock, {
+            action: 'results_paper_import',
+            outcome: 'failure',
+            details: { reason: error.message },
+          });
+          throw new HttpError(422, error.message);
+        }
+        throw error;
+      } finally {
+        await fs.promises.rm(file, { force: true });
+      }
+    },
+  );
+
+  app.post(
+    '/api/staff/results/paper/imports/:id/confirm',
+    { preHandler: admin, schema: { params: idParams } },
+    (request) => confirmPaperResults(db, clock, request.params.id, actorOf(request)),
+  );
+
+  app.post(
+    '/api/staff/results/paper/imports/:id/cancel',
+    { preHandler: admin, schema: { params: idParams } },
+    async (request) => {
+      await cancelPaperResults(db, clock, request.params.id, signedInStaff(request).account.id);
+      return { id: request.params.id, status: 'cancelled' };
+    },
+  );
+
+  app.get(
+    '/api/staff/results/paper/imports/:id/rejects.csv',
+    { preHandler: admin, schema: { params: idParams } },
+    async (request, reply) => {
+      const staged = await readPaperImport(db, request.params.id);
+      if (staged === undefined) throw new HttpError(404, IMPORT_NOT_FOUND_MESSAGE);
+      if (staged.summary.status !== 'staged') throw new HttpError(409, NOT_STAGED_MESSAGE);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="votos-urna-rechazadas.csv"')
+        .send(Readable.from(rejectedRowsCsv(db, staged.summary.id)));
+    },
+  );
+
+  app.put(
+    '/api/staff/results/ties/:section',
+    { preHandler: admin, schema: { params: sectionParams, body: TieBody } },
+    async (request) => {
+      await decideTie(db, clock, request.params.section, request.body, actorOf(request));
+      return readResults(db);
+    },
+  );
+
+  app.delete(
+    '/api/staff/results/ties/:section',
+    { preHandler: admin, schema: { params: sectionParams } },
+    async (request) => {
+      await clearTie(db, clock, request.params.section, actorOf(request));
+      return readResults(db);
+    },
+  );
+
+  app.post('/api/staff/results/publish', { preHandler: admin }, async (request) => {
+    try {
+      await publishResults(db, clock, actorOf(request));
+    } catch (error) {
+      if (error instanceof HttpError)
+        await staffAudit(request, db, clock, {
+          action: 'results_publish',
+          target: { kind: 'results', id: 'main' },
+          outcome: 'failure',
+          details: { reason: error.message },
+        });
+      throw error;
+    }
+    return readResults(db);
+  });
+
+  app.post(
+    '/api/staff/results/unpublish',
+    { preHandler: admin, schema: { body: UnpublishBody } },
+    async (request) => {
+      const reason = request.body.reason?.trim() ?? '';
+      if (reason.length < 3) throw new HttpError(400, REASON_MESSAGE);
+      await unpublishResults(db, clock, reason, actorOf(request));
+      return readResults(db);
+    },
+  );
+
+  const exportable = async (request: FastifyRequest, format: 'csv' | 'pdf') => {
+    const results = await readResults(db);
+    if (results.state === 'open') {
+      await staffAudit(request, db, clock, {
+        action: 'results_export',
+        outcome: 'failure',
+        details: { format, reason: 'open' },
+      });
+      throw new HttpError(409, EXPORT_WHILE_OPEN_MESSAGE);
+    }
+    await staffAudit(request, db, clock, {
+      action: 'results_export',
+      target: { kind: 'results', id: 'main' },
+      outcome: 'success',
+      details: { format, state: results.state },
+    });
+    return results;
+  };
+
+  app.get('/api/staff/results/export.csv', { preHandler: anyStaff }, async (request, reply) => {
+    const results = await exportable(request, 'csv');
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${CSV_FILE_NAME}"`)
+      .send(resultsCsv(results));
+  });
+
+  app.get('/api/staff/results/export.pdf', { preHandler: anyStaff }, async (request, reply) => {
+    const results = await exportable(request, 'pdf');
+    const pdf = await resultsPdf(results, {
+      at: clock().toISOString(),
+      by: signedInStaff(request).account.email,
+    });
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', `attachment; filename="${PDF_FILE_NAME}"`)
+      .send(pdf);
+  });
+};
+
+export default staffResultsRoutes;
