@@ -70,7 +70,7 @@ test('an admin invites, re-invites, suspends and reinstates a moderator, who see
   await expect(other.getByText('El enlace de alta no es válido', { exact: false })).toBeVisible();
   const moderator = await enrolByApi(other.request, inviteFromLink(email, secondLink), baseURL!);
   await signInToConsole(other, moderator);
-  await expect(navigation(other).getByRole('link')).toHaveText(['Panel', 'Moderación']);
+  await expect(navigation(other).getByRole('link')).toHaveText(['Panel', 'Moderación', 'Resultados']);
   await other.goto('/consola/bitacora');
   await expect(other.getByText('Tu función no permite usar esta página.')).toBeVisible();
 

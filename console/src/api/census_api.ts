@@ -1,4 +1,4 @@
-import { OFFLINE_MESSAGE, StaffApiError, type Page, type StaffApi } from './staff_api';
+import type { Page, StaffApi } from './staff_api';
 
 // The census, the verification queue and paper-ballot voters, over the console's one staff client.
 
@@ -74,22 +74,8 @@ export function censusVersions(api: StaffApi): Promise<{ items: CensusVersion[] 
 }
 
 /** Sends the file as a form (the one request here that is not JSON). */
-export async function uploadCensus(api: StaffApi, file: File): Promise<CensusVersion> {
-  const form = new FormData();
-  form.append('archivo', file, file.name);
-  let response: Response;
-  try {
-    response = await fetch(`${api.base}/census/imports`, {
-      method: 'POST',
-      body: form,
-      credentials: 'same-origin',
-    });
-  } catch {
-    throw new StaffApiError(0, OFFLINE_MESSAGE);
-  }
-  const body = (await response.json().catch(() => ({}))) as CensusVersion & { message?: string };
-  if (!response.ok) throw new StaffApiError(response.status, body.message ?? 'No se pudo leer el archivo.');
-  return body;
+export function uploadCensus(api: StaffApi, file: File): Promise<CensusVersion> {
+  return api.upload('/census/imports', file);
 }
 
 export function confirmCensus(

@@ -60,4 +60,27 @@ describe('StaffApi', () => {
       ],
     ]);
   });
+
+  it('uploads a file as the «archivo» field, reading refusals and the end of the session like any call', async () => {
+    const { calls, fetcher } = answering(400, '{"message":"Falta la columna votos."}');
+    const api = new StaffApi(fetcher);
+    const ended = vi.fn();
+    api.onUnauthorized(ended);
+    const file = new File(['seccion,folio\n'], 'urna.csv', { type: 'text/csv' });
+    await expect(api.upload('/results/paper/imports', file)).rejects.toMatchObject({
+      status: 400,
+      message: 'Falta la columna votos.',
+    });
+    const sent = calls[0]!.init.body as FormData;
+    expect([calls[0]!.url, calls[0]!.init.method]).toEqual(['/api/staff/results/paper/imports', 'POST']);
+    expect((sent.get('archivo') as File).name).toBe('urna.csv');
+    expect(ended).not.toHaveBeenCalled();
+    await expect(new StaffApi(answering(401, '').fetcher).upload('/x', file)).rejects.toMatchObject({
+      status: 401,
+    });
+    const signedOut = new StaffApi(answering(401, '').fetcher);
+    signedOut.onUnauthorized(ended);
+    await signedOut.upload('/x', file).catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
 });

@@ -100,7 +100,7 @@ function fallbackMessage(status: number): string {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
   /**
    * A call the user did not ask for (a refetch on focus, the session check at its expiry time): the
@@ -152,6 +152,36 @@ export class StaffApi {
       );
     }
     if (text === '') return undefined as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new StaffApiError(response.status, fallbackMessage(500));
+    }
+  }
+
+  /**
+   * Sends one file as a form (field «archivo»), the way every import takes its CSV; the answer and
+   * its refusals read like any other call's.
+   */
+  async upload<T>(path: string, file: File): Promise<T> {
+    const form = new FormData();
+    form.append('archivo', file, file.name);
+    let response: Response;
+    try {
+      response = await this.fetcher(this.base + path, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body: form,
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new StaffApiError(0, OFFLINE_MESSAGE);
+    }
+    const text = await response.text();
+    if (!response.ok) {
+      if (response.status === 401) this.unauthorized();
+      throw new StaffApiError(response.status, serverMessage(text) ?? 'No se pudo leer el archivo.');
+    }
     try {
       return JSON.parse(text) as T;
     } catch {

@@ -1,6 +1,5 @@
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -23,7 +22,7 @@ import {
 import { useServices } from '../api/console_services';
 import { PageFrame } from '../widgets/page_frame';
 import { formatDateTime } from '../widgets/staff_labels';
-import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
+import { ImportPreview } from '../widgets/import_preview';
 
 const VERSIONS_KEY = ['staff', 'census', 'versions'] as const;
 const STATUS_TEXT: Record<CensusVersion['status'], string> = {
@@ -41,113 +40,42 @@ const percent = (part: number, whole: number) =>
 function Preview({ version, onDone }: { version: CensusVersion; onDone: (message: string) => void }) {
   const { api } = useServices();
   const queryClient = useQueryClient();
-  const [confirming, setConfirming] = useState(false);
   const refresh = () => queryClient.invalidateQueries({ queryKey: ['staff', 'census'] });
-  const confirm = useMutation({
-    mutationFn: () => confirmCensus(api, version.id),
-    onSuccess: (answer) => {
-      setConfirming(false);
-      onDone(
-        `${answer.line}. Cuentas verificadas por el padrón: ${String(answer.recheck.verified)}; para revisar: ${String(answer.recheck.forReview)}.`,
-      );
-      void refresh();
-    },
-    onError: () => {
-      setConfirming(false);
-    },
-  });
-  const cancel = useMutation({
-    mutationFn: () => cancelCensus(api, version.id),
-    onSuccess: () => {
-      onDone(`Versión ${String(version.version)} cancelada; el padrón en vigor no cambió.`);
-      void refresh();
-    },
-  });
-  const problem = confirm.error ?? cancel.error;
   return (
-    <Paper
-      variant="outlined"
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      aria-labelledby="vista-previa"
+    <ImportPreview
+      title={`Vista previa: versión ${String(version.version)} (${version.fileName})`}
+      counts={[
+        { label: 'válidas', value: version.valid },
+        { label: 'inválidas', value: version.invalid },
+        { label: 'duplicadas', value: version.duplicates },
+      ]}
+      problems={version.problems.map((item) => ({ line: item.line, message: item.reason }))}
+      rejectsHref={version.invalid + version.duplicates > 0 ? rejectsUrl(api, version.id) : undefined}
+      confirmButton="Confirmar esta versión"
+      dialog={{
+        title: 'Confirmar el padrón',
+        word: 'CONFIRMAR',
+        action: 'Confirmar',
+        text: `La versión ${String(version.version)} reemplazará al padrón en vigor y las cuentas pendientes se revisarán contra ella.`,
+      }}
+      onConfirm={async () => {
+        const answer = await confirmCensus(api, version.id);
+        onDone(
+          `${answer.line}. Cuentas verificadas por el padrón: ${String(answer.recheck.verified)}; para revisar: ${String(answer.recheck.forReview)}.`,
+        );
+        void refresh();
+      }}
+      onCancel={async () => {
+        await cancelCensus(api, version.id);
+        onDone(`Versión ${String(version.version)} cancelada; el padrón en vigor no cambió.`);
+        void refresh();
+      }}
     >
-      <Typography id="vista-previa" variant="h2">
-        Vista previa: versión {version.version} ({version.fileName})
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
-        <Typography>
-          <strong>{version.valid}</strong> válidas
-        </Typography>
-        <Typography>
-          <strong>{version.invalid}</strong> inválidas
-        </Typography>
-        <Typography>
-          <strong>{version.duplicates}</strong> duplicadas
-        </Typography>
-      </Box>
       <Typography variant="body2">
         SHA-256 del archivo: <code>{version.sha256}</code>. Si no se confirma, se descarta a las{' '}
         {formatDateTime(version.expiresAt)}
       </Typography>
-      {version.problems.length > 0 && (
-        <Table size="small" aria-label="Primeros problemas del archivo">
-          <TableHead>
-            <TableRow>
-              <TableCell>Línea</TableCell>
-              <TableCell>Problema</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {version.problems.map((item) => (
-              <TableRow key={`${String(item.line)}-${item.reason}`}>
-                <TableCell>{item.line}</TableCell>
-                <TableCell>{item.reason}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      )}
-      {problem && <Alert severity="error">{problem.message}</Alert>}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="contained"
-          onClick={() => {
-            setConfirming(true);
-          }}
-        >
-          Confirmar esta versión
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={cancel.isPending}
-          onClick={() => {
-            cancel.mutate();
-          }}
-        >
-          Cancelar
-        </Button>
-        {version.invalid + version.duplicates > 0 && (
-          <Button component="a" href={rejectsUrl(api, version.id)} download>
-            Descargar filas rechazadas (CSV)
-          </Button>
-        )}
-      </Box>
-      <TypedConfirmDialog
-        open={confirming}
-        title="Confirmar el padrón"
-        expected="CONFIRMAR"
-        confirmLabel="Confirmar"
-        busy={confirm.isPending}
-        onCancel={() => {
-          setConfirming(false);
-        }}
-        onConfirm={() => {
-          confirm.mutate();
-        }}
-      >
-        La versión {version.version} reemplazará al padrón en vigor y las cuentas pendientes se revisarán
-        contra ella.
-      </TypedConfirmDialog>
-    </Paper>
+    </ImportPreview>
   );
 }
 

@@ -7,6 +7,7 @@ import BallotOutlined from '@mui/icons-material/BallotOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { StaffRole } from '../api/staff_forms';
@@ -75,6 +76,13 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: ReportOutlined,
     roles: EVERYONE,
     load: () => import('../pages/moderation_page'),
+  },
+  {
+    path: 'resultados',
+    label: 'Resultados',
+    icon: LeaderboardOutlined,
+    roles: EVERYONE,
+    load: () => import('../pages/results_page'),
   },
   {
     path: 'bitacora',
