@@ -15,6 +15,7 @@ import {
   loadFirstProposalPage,
   loadNextProposalPage,
   requestFilteredPage,
+  type ListFilters,
 } from './proposal_list_paging';
 
 export { NEXT_PAGE_DISTANCE_PX } from './proposal_list_paging';
@@ -81,6 +82,8 @@ export class HomeScreenState extends ChangeNotifier {
   proposals: MobileProposalModel[] = [];
   sections: string[] = [];
   selectedSection: string | undefined;
+  /** The filters the list shown was asked with (its next pages follow them). */
+  listFilters: ListFilters | undefined;
   /** The last first-page load failed (an empty list then means no connection, not no match). */
   lastLoadFailed = false;
   isLoading = false;
@@ -213,7 +216,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
     try {
-      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh);
+      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh, loadMore);
       if (!this.isMounted() || page === undefined) return;
       const incoming = page.map(toMobileProposal);
       if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {

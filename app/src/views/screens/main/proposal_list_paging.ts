@@ -45,34 +45,54 @@ export function loadFirstProposalPage(
   return list.loadProposals({ forceRefresh });
 }
 
+/** The filters a list's first page was asked with; its next pages are asked with the same. */
+export interface ListFilters {
+  readonly folio: string | undefined;
+  readonly section: string | undefined;
+}
+
 /** A proposal list filtered by district and folio, as its page requests see it. */
 export interface FilteredProposalList {
   readonly folio: Pick<FolioSearch, 'folio' | 'ticket' | 'isCurrent'>;
   readonly currentPage: number;
   readonly sections: readonly string[];
   selectedSection: string | undefined;
+  /**
+   * Set by every first-page request: the list shown is that one's. Compared by identity, so an
+   * answer to a request made for an earlier list is told apart.
+   */
+  listFilters?: ListFilters;
 }
 
 /**
- * The list's current page under its district and folio; `undefined` when a newer folio was applied
- * while it was asked for, a failure included (it belongs to a search no longer shown).
+ * The list's current page. A first page is asked under the district and folio chosen now; a next
+ * page under those of the first, even when the district has changed since without a new list (the
+ * first selected proposal sets it), so pages of one list never mix two filters. `undefined` when a
+ * newer list was asked for meanwhile, a failure included (it belongs to a list no longer shown).
  */
 export async function requestFilteredPage(
   list: FilteredProposalList,
   voting: Pick<VotingService, 'getVotingProposals'>,
   forceRefresh: boolean,
+  nextPage = false,
 ): Promise<VotingProposalModel[] | undefined> {
   const ticket = list.folio.ticket();
+  const filters =
+    nextPage && list.listFilters !== undefined
+      ? list.listFilters
+      : { folio: list.folio.folio, section: list.selectedSection };
+  list.listFilters = filters;
+  const current = () => list.folio.isCurrent(ticket) && list.listFilters === filters;
   try {
     const page = await voting.getVotingProposals({
-      folio: list.folio.folio,
+      folio: filters.folio,
       forceRefresh,
       page: list.currentPage,
-      section: list.selectedSection,
+      section: filters.section,
     });
-    return list.folio.isCurrent(ticket) ? page : undefined;
+    return current() ? page : undefined;
   } catch (failure) {
-    if (list.folio.isCurrent(ticket)) throw failure;
+    if (current()) throw failure;
     return undefined;
   }
 }

@@ -378,6 +378,58 @@ describe('VOTAR', () => {
   });
 });
 
+describe('the next page', () => {
+  it.each<[string, Parameters<typeof harness>[0], () => void]>([
+    [
+      'after the first selection set the district',
+      {},
+      () => {
+        select('a1');
+        expect(h.state.selectedSection).toBe('A');
+      },
+    ],
+    [
+      'after a restored selection set the district',
+      { stored: ['b1', 'b2'] },
+      () => {
+        expect(h.state.selectedSection).toBe('B');
+      },
+    ],
+  ])("%s is asked with the first page's filters", async (_case, options, act) => {
+    await started(options);
+    await vi.waitFor(() => {
+      expect(h.state.proposals.length).toBeGreaterThan(0);
+    });
+    await flush();
+    act();
+    const page = h.state.currentPage + 1;
+    await h.state.loadNextPage();
+    expect(h.requests.at(-1)).toMatchObject({ page, section: undefined, folio: undefined });
+  });
+
+  it("an earlier list's next page arriving after a new district was chosen is dropped", async () => {
+    let release: () => void = () => undefined;
+    await started({
+      pages: (query) => {
+        if (query.page === 2 && !query.section) {
+          return new Promise((resolve) => {
+            release = () => {
+              resolve(PAGES[2]!);
+            };
+          });
+        }
+        if (query.section) return Promise.resolve([proposal('b9', query.section)]);
+        return Promise.resolve(PAGES[query.page ?? 1] ?? []);
+      },
+    });
+    const late = h.state.loadNextPage();
+    await h.state.selectSection('B');
+    release();
+    await late;
+    expect(h.state.proposals.map((p) => p.id)).toEqual(['b9']);
+  });
+});
+
 describe('folio search', () => {
   it('searches forced after the pause; a late failure for the earlier folio neither empties nor scolds', async () => {
     let failOld: (reason: Error) => void = () => undefined;

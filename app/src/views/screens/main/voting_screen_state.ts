@@ -10,6 +10,7 @@ import {
   loadFirstProposalPage,
   loadNextProposalPage,
   requestFilteredPage,
+  type ListFilters,
 } from './proposal_list_paging';
 import { FolioSearch } from './folio_search';
 import {
@@ -57,6 +58,8 @@ export class VotingScreenState extends ChangeNotifier {
   selectedProposals = new Map<string, VotingProposalModel>();
   sections: string[] = [];
   selectedSection: string | undefined;
+  /** The filters the list shown was asked with (its next pages follow them). */
+  listFilters: ListFilters | undefined;
   progressDialogOpen = false;
   dialog: VotingDialog | undefined;
   summary: OpenSummary | undefined;
@@ -281,7 +284,7 @@ export class VotingScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh);
+      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh, loadMore);
       if (!this.isMounted() || page === undefined) return;
       this._lastLoadFailed = false;
       this.proposals = loadMore ? [...this.proposals, ...page] : page;
