@@ -230,4 +230,55 @@ describe('the proposal picker', () => {
     expect(state.allProposals).toHaveLength(2);
     expect(state.showsPickerPanel).toBe(true);
   });
+
+  it.each<[string, (state: CreateProposalScreenState) => Promise<void>, string[]]>([
+    [
+      'a cleared folio',
+      async (state) => {
+        await state.folio.clear();
+      },
+      ['a', 'b'],
+    ],
+    [
+      'a folio emptied by typing',
+      (state) => {
+        state.folio.type('');
+        return Promise.resolve();
+      },
+      ['a', 'b'],
+    ],
+    ['another folio', (state) => state.folio.apply('7'), ['f7']],
+  ])(
+    '%s asks at once while the earlier folio is loading, and the slower earlier answer is dropped',
+    async (_case, change, shown) => {
+      const slow: { resolve: (records: MobileProposalModel[]) => void }[] = [];
+      const getProposals = vi.fn(({ folio }: { folio?: string } = {}) => {
+        if (folio === '12') {
+          return new Promise<MobileProposalModel[]>((resolve) => slow.push({ resolve }));
+        }
+        return Promise.resolve(
+          folio === undefined
+            ? [proposal('a', 'Sección 1'), proposal('b', 'Sección 2')]
+            : [proposal(`f${folio}`, 'Sección 1')],
+        );
+      });
+      const { state, errors } = setup({ api: { getProposals } });
+      await vi.waitFor(() => {
+        expect(state.allProposals).toHaveLength(2);
+      });
+      void state.folio.apply('12');
+      const before = getProposals.mock.calls.length;
+      await change(state);
+      await vi.waitFor(() => {
+        expect(getProposals.mock.calls.length).toBe(before + 1);
+      });
+      await vi.waitFor(() => {
+        expect(state.isLoadingProposals).toBe(false);
+      });
+      slow[0]?.resolve([proposal('old', 'Sección 1')]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([...state.allProposals.map((p) => p.id)].sort()).toEqual(shown);
+      expect([state.isLoadingProposals, errors]).toEqual([false, []]);
+    },
+  );
 });

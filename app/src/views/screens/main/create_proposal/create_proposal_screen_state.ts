@@ -66,6 +66,8 @@ export class CreateProposalScreenState extends ChangeNotifier {
   uploadPercent: number | undefined;
 
   private _mounted = false;
+  /** Counts the proposal list requests, so an answer knows whether a later one was made. */
+  private _proposalRequest = 0;
   private readonly _notify = () => {
     this._changed();
   };
@@ -93,7 +95,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
   /** Called after the first frame: the catalogue loads once when it is empty. */
   mount(): void {
     this._mounted = true;
-    if (this.allProposals.length === 0) void this.loadProposals();
+    if (this.allProposals.length === 0 && !this.isLoadingProposals) void this.loadProposals();
   }
 
   unmount(): void {
@@ -149,8 +151,13 @@ export class CreateProposalScreenState extends ChangeNotifier {
     if (this.allProposals.length === 0 && !this.isLoadingProposals) void this.loadProposals();
   }
 
+  /**
+   * Every filter change asks at once, even while an earlier list is still on its way; only the
+   * answer to the latest request is shown (a slower earlier one, failure included, is dropped).
+   */
   async loadProposals(forceRefresh = false): Promise<void> {
-    if (this.isLoadingProposals && !forceRefresh) return;
+    const request = ++this._proposalRequest;
+    const latest = () => request === this._proposalRequest;
     this.isLoadingProposals = true;
     this._changed();
     try {
@@ -160,7 +167,7 @@ export class CreateProposalScreenState extends ChangeNotifier {
         section: this.selectedSection,
         token: this.deps.token(),
       });
-      if (!this.isMounted()) return;
+      if (!this.isMounted() || !latest()) return;
       const proposals = records.map((record) => ProposalModel.fromMobileProposal(record));
       if (this.selectedSection === undefined && this.folioSearch === undefined) {
         this.sections = [...new Set(proposals.map((p) => p.section).filter((s) => s !== ''))].sort();
@@ -171,10 +178,14 @@ export class CreateProposalScreenState extends ChangeNotifier {
       this.allProposals = proposals;
       this.shownProposals = [...proposals];
     } catch (failure) {
-      if (this.isMounted()) this.deps.messages.showError(prefixed('Error cargando propuestas: ', failure));
+      if (this.isMounted() && latest()) {
+        this.deps.messages.showError(prefixed('Error cargando propuestas: ', failure));
+      }
     } finally {
-      this.isLoadingProposals = false;
-      this._changed();
+      if (latest()) {
+        this.isLoadingProposals = false;
+        this._changed();
+      }
     }
   }
 
