@@ -37,3 +37,29 @@ test('with five selected, the greyed SELECCIONAR of another district can still b
   expect(button.background).not.toBe(card.background);
   expect(button.background).not.toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
 });
+
+test('the floating VOTAR leaves the last card of the list clear at the end of the scroll', async ({ page }) => {
+  await signIn(page, await createTestAccount('Prueba2025y'));
+  await openVotingTab(page);
+  await selectFive(page);
+  const list = page.getByTestId('voting-list');
+  const cards = list.getByTestId('voting-card');
+  // Scrolled to the end until no further page arrives.
+  let count = -1;
+  while (count !== (await cards.count())) {
+    count = await cards.count();
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(page.getByTestId('loading-more')).toBeHidden();
+    await page.waitForTimeout(300);
+  }
+  const vote = await page.getByRole('button', { name: 'VOTAR' }).boundingBox();
+  const last = await cards.last().boundingBox();
+  const listBox = await list.boundingBox();
+  expect(vote && last && listBox).toBeTruthy();
+  // The whole last card sits above the button, and the list really ends there (it is in view).
+  expect(last!.y + last!.height).toBeLessThanOrEqual(vote!.y);
+  expect(last!.y + last!.height).toBeLessThanOrEqual(listBox!.y + listBox!.height);
+  await page.screenshot({ path: test.info().outputPath('votar-room.png') });
+});

@@ -77,6 +77,31 @@ export async function toSummary(page: Page) {
 /** Waits for the selfie page and takes the picture. */
 export async function takeSelfie(page: Page) {
   await expect(page.getByRole('heading', { name: 'Verificación Biométrica' })).toBeVisible();
-  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  const preview = page.getByTestId('camera-preview');
+  await expect(preview).toBeVisible();
+  await expectFaceFrame(page);
   await page.getByRole('button', { name: 'Tomar selfie' }).click();
+}
+
+/**
+ * The frame the instruction asks the face to be centred in is drawn over the middle of the
+ * picture, between the instruction and the shutter, and is decoration only.
+ */
+async function expectFaceFrame(page: Page) {
+  const frame = page.getByTestId('face-frame');
+  await expect(frame).toBeVisible();
+  await expect(frame).toHaveAttribute('aria-hidden', 'true');
+  const [box, picture, instruction, shutter] = await Promise.all(
+    [
+      frame,
+      page.getByTestId('camera-preview'),
+      page.getByText('Posiciona tu rostro en el centro del marco'),
+      page.getByRole('button', { name: 'Tomar selfie' }),
+    ].map(async (locator) => (await locator.boundingBox())!),
+  );
+  const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
+  expect(Math.abs(middle(box!) - middle(picture!))).toBeLessThan(2);
+  expect(box!.y).toBeGreaterThan(instruction!.y + instruction!.height);
+  expect(box!.y + box!.height).toBeLessThan(shutter!.y);
+  expect(box!.height).toBeGreaterThan(box!.width);
 }

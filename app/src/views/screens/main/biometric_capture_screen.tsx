@@ -65,6 +65,8 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
         sx={{
           flex: 1,
           position: 'relative',
+          // The frame's dimming stops at the picture's edges.
+          overflow: 'hidden',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -114,6 +116,7 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
             ) : (
               <CircularProgress sx={{ color: AppColors.primary }} />
             )}
+            {started && <FaceFrame />}
             <Box
               sx={{
                 position: 'absolute',
@@ -153,5 +156,31 @@ export function BiometricCaptureScreen({ onClose }: { onClose: (selfie: string |
         )}
       </Box>
     </FullScreenLayer>
+  );
+}
+
+/**
+ * The frame the instruction speaks of: an upright oval over the middle of the picture, the rest
+ * dimmed. Drawn only (the instruction says it in words), so hidden from screen readers and from
+ * touches; the instruction and the shutter come later and stay above its dimming.
+ */
+function FaceFrame() {
+  return (
+    <Box
+      aria-hidden
+      data-testid="face-frame"
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -54%)',
+        width: 'min(68%, 44vh, 300px)',
+        aspectRatio: '3 / 4',
+        borderRadius: '50%',
+        border: '3px solid rgba(255, 255, 255, 0.9)',
+        boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.4)',
+        pointerEvents: 'none',
+      }}
+    />
   );
 }

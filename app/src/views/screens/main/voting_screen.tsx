@@ -46,6 +46,12 @@ const HISTORY_ICONS = {
   [VoteType.abstencion]: { Icon: RemoveIcon, color: '#B45309' },
 } as const;
 
+/** The floating VOTAR: its distance from the page's bottom and its height (an extended button). */
+const VOTE_BUTTON_OFFSET_PX = 16;
+const VOTE_BUTTON_HEIGHT_PX = 48;
+/** Room under the last card, so scrolled to the end it stands clear above the floating VOTAR. */
+const LIST_END_ROOM_PX = VOTE_BUTTON_OFFSET_PX + VOTE_BUTTON_HEIGHT_PX + 32;
+
 function TitleBar({ onHistory }: { onHistory?: () => void }) {
   return (
     <AppBar position="static">
@@ -151,7 +157,8 @@ export function VotingScreen() {
           onClick={() => void state.navigateToVotingSummary()}
           sx={{
             position: 'absolute',
-            bottom: 16,
+            bottom: VOTE_BUTTON_OFFSET_PX,
+            height: VOTE_BUTTON_HEIGHT_PX,
             left: '50%',
             transform: 'translateX(-50%)',
             fontWeight: 700,
@@ -286,7 +293,7 @@ function VotingBody({ state }: { state: VotingScreenState }) {
               state.onScroll(offset, max);
             }}
           >
-            <Box sx={{ p: 2, pb: 12 }}>
+            <Box sx={{ p: 2, pb: `${String(LIST_END_ROOM_PX)}px` }}>
               {state.proposals.map((proposal, index) => (
                 <VotingProposalCard
                   // Pages are appended without a duplicate check, so an id can appear twice.
