@@ -1,9 +1,13 @@
 // The verification queue: a resident registers (through the registration endpoint, as the app sends
 // it, with an invented card), appears in the console's queue with a masked CURP, an admin opens the
 // record and approves it, and the resident's app then shows the account verified and the notice.
+// Also: a booth's list of paper-ballot voters uploaded on the Urna page, previewed with its
+// problems, its rejected rows downloaded, confirmed, and its people then refused a second mark.
+import fs from 'node:fs';
 import { createHash, randomInt } from 'node:crypto';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { demoFaceJpeg } from '../server/src/face/demo_faces';
+import { testCurp } from '../server/src/census/test_census';
 import { cardImage, testCards } from '../server/src/ocr/test_cards';
 import { enrolByApi, inviteByCommand, signInToConsole } from './support/staff';
 import { submitLogin } from './support/sign_in';
@@ -91,4 +95,66 @@ test('a registration waits in the queue, an admin approves it and the resident s
   await app.getByRole('tab', { name: 'Usuario' }).click();
   await expect(app.getByLabel('Verificado')).toBeVisible();
   await phone.close();
+});
+
+test('a booth’s file is previewed, its rejected rows downloaded, confirmed, and its people show as marked', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1366, height: 768 },
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+  const admin = await enrolByApi(request, inviteByCommand('admin', baseURL!), baseURL!);
+  await signInToConsole(page, admin);
+  await page
+    .getByRole('navigation', { name: 'Secciones de la consola' })
+    .getByRole('link', { name: 'Urna' })
+    .click();
+  // People of their own, so a rerun against the same database never finds them marked.
+  const base = randomInt(100_000, 900_000);
+  const [first, second] = [testCurp(base), testCurp(base + 1)];
+  const marks = page.getByRole('grid', { name: 'Votantes en urna' });
+  await expect(marks).toBeVisible();
+  await page.getByLabel('Archivo CSV de votantes en urna').setInputFiles({
+    name: 'urna.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      `curp;casilla\n${first};0231 B\n${second};0231 C\n${first};0231 B\nNOESUNACURP;0232\n`,
+    ),
+  });
+  await expect(page.getByRole('heading', { name: 'Vista previa: urna.csv' })).toBeVisible();
+  await expect(page.getByText(/^2 válidas$/)).toBeVisible();
+  await expect(page.getByText(/^1 inválidas$/)).toBeVisible();
+  await expect(page.getByText(/^1 duplicadas$/)).toBeVisible();
+  const problems = page.getByRole('table', { name: 'Primeros problemas del archivo' });
+  await expect(problems.getByRole('row').filter({ hasText: '4' })).toContainText(
+    'CURP repetida (ya en la línea 2)',
+  );
+  await expect(problems.getByRole('row').filter({ hasText: '5' })).toContainText('CURP inválida');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Descargar filas rechazadas (CSV)' }).click();
+  const rejected = fs.readFileSync(await (await download).path(), 'utf8');
+  expect(rejected).toContain('5,CURP inválida,NOESUNACURP,0232');
+
+  await page.getByRole('button', { name: 'Marcar a estas personas' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Marcar votantes en urna' });
+  await dialog.getByLabel('Escribe MARCAR para confirmar').fill('MARCAR');
+  await dialog.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Marcadas como votantes en urna: 2; omitidas porque ya habían votado: 0.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Vista previa: urna.csv' })).toHaveCount(0);
+
+  // The file's people are marked: one at a time they are refused as such.
+  await page.getByLabel('CURP').first().fill(second);
+  await page.getByRole('button', { name: 'Marcar', exact: true }).click();
+  await expect(page.getByText('Esta persona ya está marcada como votante en urna.')).toBeVisible();
+  await context.close();
 });

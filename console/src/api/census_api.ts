@@ -138,3 +138,48 @@ export function markPaperVoter(api: StaffApi, curp: string): Promise<{ section: 
 export function undoPaperMark(api: StaffApi, curp: string, reason: string): Promise<{ undone: boolean }> {
   return api.request('/paper-voters/undo', { method: 'POST', body: { curp, reason } });
 }
+
+export interface PaperMarkImport {
+  id: string;
+  version: number;
+  fileName: string;
+  sha256: string;
+  status: 'staged' | 'applied' | 'cancelled' | 'expired';
+  valid: number;
+  invalid: number;
+  duplicates: number;
+  /** Valid people the census in force does not list. */
+  outsideCensus: number;
+  problems: ImportProblem[];
+  createdAt: string;
+  expiresAt: string;
+}
+
+export function uploadPaperMarks(api: StaffApi, file: File): Promise<PaperMarkImport> {
+  return api.upload('/paper-voters/imports', file);
+}
+
+export function paperMarkImports(
+  api: StaffApi,
+): Promise<{ items: Omit<PaperMarkImport, 'outsideCensus'>[] }> {
+  return api.request('/paper-voters/imports');
+}
+
+export function paperMarkImport(api: StaffApi, staged: string): Promise<PaperMarkImport> {
+  return api.request(`/paper-voters/imports/${id(staged)}`);
+}
+
+export function confirmPaperMarks(
+  api: StaffApi,
+  staged: string,
+): Promise<{ marked: number; skipped: number }> {
+  return api.request(`/paper-voters/imports/${id(staged)}/confirm`, { method: 'POST' });
+}
+
+export function cancelPaperMarks(api: StaffApi, staged: string): Promise<void> {
+  return api.request(`/paper-voters/imports/${id(staged)}/cancel`, { method: 'POST' });
+}
+
+export function paperRejectsUrl(api: StaffApi, staged: string): string {
+  return `${api.base}/paper-voters/imports/${id(staged)}/rejects.csv`;
+}

@@ -1,3 +1,4 @@
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,15 +7,143 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { markPaperVoter, paperMarks, undoPaperMark, type PaperMark } from '../api/census_api';
+import { useRef, useState } from 'react';
+import {
+  cancelPaperMarks,
+  confirmPaperMarks,
+  markPaperVoter,
+  paperMarkImport,
+  paperMarkImports,
+  paperMarks,
+  paperRejectsUrl,
+  undoPaperMark,
+  uploadPaperMarks,
+  type PaperMark,
+  type PaperMarkImport,
+} from '../api/census_api';
 import { useServices } from '../api/console_services';
 import { PageFrame } from '../widgets/page_frame';
 import { ServerGrid } from '../widgets/server_grid';
+import { ImportPreview } from '../widgets/import_preview';
 import { formatDateTime } from '../widgets/staff_labels';
 import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
 
 const MARKS_KEY = ['staff', 'paper-voters'] as const;
+const IMPORTS_KEY = ['staff', 'paper-voters', 'imports'] as const;
+
+/** A booth's list as a file: upload, the preview, confirm or cancel; a file left staged can be reopened. */
+function PaperMarksImport({
+  onUpload,
+  onDone,
+}: {
+  /** A new file makes the page's last notice stale. */
+  onUpload: () => void;
+  onDone: (message: string) => void;
+}) {
+  const { api } = useServices();
+  const queryClient = useQueryClient();
+  const [staged, setStaged] = useState<PaperMarkImport | null>(null);
+  const files = useQuery({ queryKey: IMPORTS_KEY, queryFn: () => paperMarkImports(api) });
+  const waiting = files.data?.items.find((item) => item.status === 'staged' && item.id !== staged?.id);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: MARKS_KEY });
+  const input = useRef<HTMLInputElement>(null);
+  const finish = (message: string) => {
+    setStaged(null);
+    void refresh();
+    onDone(message);
+  };
+  const upload = useMutation({
+    mutationFn: (file: File) => uploadPaperMarks(api, file),
+    onMutate: onUpload,
+    onSuccess: (answer) => {
+      setStaged(answer);
+      void refresh();
+    },
+  });
+  const reopen = useMutation({
+    mutationFn: (id: string) => paperMarkImport(api, id),
+    onSuccess: setStaged,
+  });
+  return (
+    <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography variant="h2">Importar votantes en urna (CSV)</Typography>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
+        <input
+          ref={input}
+          type="file"
+          accept=".csv,text/csv"
+          hidden
+          aria-label="Archivo CSV de votantes en urna"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            if (file) upload.mutate(file);
+            event.target.value = '';
+          }}
+        />
+        <Button
+          variant="contained"
+          startIcon={<UploadFileOutlined />}
+          disabled={upload.isPending}
+          onClick={() => input.current?.click()}
+        >
+          {upload.isPending ? 'Leyendo el archivo…' : 'Subir lista de urna (CSV)'}
+        </Button>
+        <Typography variant="body2" sx={{ maxWidth: 640 }}>
+          Columna <code>curp</code>; las demás (casilla, hora…) se ignoran y la sección se toma del padrón en
+          vigor. Separado por comas o punto y coma, en UTF-8 o Windows-1252.
+        </Typography>
+        {waiting && !staged && (
+          <Button
+            disabled={reopen.isPending}
+            onClick={() => {
+              reopen.mutate(waiting.id);
+            }}
+          >
+            Abrir la vista previa pendiente ({waiting.fileName})
+          </Button>
+        )}
+      </Box>
+      {upload.isError && <Alert severity="error">{upload.error.message}</Alert>}
+      {reopen.isError && <Alert severity="error">{reopen.error.message}</Alert>}
+      {staged && (
+        <ImportPreview
+          key={staged.id}
+          title={`Vista previa: ${staged.fileName}`}
+          counts={[
+            { label: 'válidas', value: staged.valid },
+            { label: 'inválidas', value: staged.invalid },
+            { label: 'duplicadas', value: staged.duplicates },
+            { label: 'válidas fuera del padrón', value: staged.outsideCensus },
+          ]}
+          problems={staged.problems.map((item) => ({ line: item.line, message: item.reason }))}
+          rejectsHref={staged.invalid + staged.duplicates > 0 ? paperRejectsUrl(api, staged.id) : undefined}
+          confirmButton="Marcar a estas personas"
+          dialog={{
+            title: 'Marcar votantes en urna',
+            word: 'MARCAR',
+            action: 'Confirmar',
+            text: `Se marcarán ${String(staged.valid)} personas como votantes en urna en una sola operación. Quien haya votado en la aplicación desde la vista previa conserva su voto.`,
+          }}
+          onConfirm={async () => {
+            const answer = await confirmPaperMarks(api, staged.id);
+            finish(
+              `Marcadas como votantes en urna: ${String(answer.marked)}; omitidas porque ya habían votado: ${String(answer.skipped)}.`,
+            );
+          }}
+          onCancel={async () => {
+            await cancelPaperMarks(api, staged.id);
+            finish('Archivo cancelado; no se marcó a nadie.');
+          }}
+        >
+          <Typography variant="body2">
+            SHA-256 del archivo: <code>{staged.sha256}</code>. Si no se confirma, se descarta a las{' '}
+            {formatDateTime(staged.expiresAt)}
+          </Typography>
+        </ImportPreview>
+      )}
+    </Paper>
+  );
+}
 
 const COLUMNS: GridColDef<PaperMark>[] = [
   {
@@ -46,7 +175,7 @@ const COLUMNS: GridColDef<PaperMark>[] = [
   },
 ];
 
-/** Paper-ballot voters: one person marked at a time, a mistaken mark undone with its reason. */
+/** Paper-ballot voters: one person marked at a time or a booth's file, a mistaken mark undone with its reason. */
 export default function PaperBallotPage() {
   const { api } = useServices();
   const queryClient = useQueryClient();
@@ -169,6 +298,14 @@ export default function PaperBallotPage() {
           </form>
         </Paper>
       </Box>
+      <PaperMarksImport
+        onUpload={() => {
+          setNotice(null);
+        }}
+        onDone={(message) => {
+          setNotice(message);
+        }}
+      />
       <Paper variant="outlined" sx={{ height: 420 }}>
         <ServerGrid<PaperMark>
           label="Votantes en urna"
