@@ -38,7 +38,9 @@ test('with five selected, the greyed SELECCIONAR of another district can still b
   expect(button.background).not.toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
 });
 
-test('the floating VOTAR leaves the last card of the list clear at the end of the scroll', async ({ page }) => {
+test('the floating VOTAR leaves the last card of the list clear at the end of the scroll', async ({
+  page,
+}) => {
   await signIn(page, await createTestAccount('Prueba2025y'));
   await openVotingTab(page);
   await selectFive(page);
