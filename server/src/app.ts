@@ -47,6 +47,7 @@ const ROUTE_MODULES: readonly { default: RoutePlugin }[] = [
   await import('./routes/staff_census.js'),
   await import('./routes/staff_moderation.js'),
   await import('./routes/staff_proposals.js'),
+  await import('./routes/staff_proposal_imports.js'),
   await import('./routes/staff_results.js'),
   await import('./routes/public_results.js'),
 ];

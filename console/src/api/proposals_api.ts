@@ -58,3 +58,58 @@ export function changeStatus(
     body: { status, reason },
   });
 }
+
+// --- bulk import from CSV ---------------------------------------------------------------------
+
+export interface ProposalImportLine {
+  line: number;
+  folio: string;
+  title: string;
+  section: string;
+  action: 'create' | 'update' | 'unchanged';
+  /** For an update: the file's columns it changes. */
+  changed: string[];
+}
+
+export interface ProposalImport {
+  id: string;
+  version: number;
+  fileName: string;
+  sha256: string;
+  status: 'staged' | 'applied' | 'cancelled' | 'expired';
+  valid: number;
+  invalid: number;
+  duplicates: number;
+  problems: { line: number; reason: string }[];
+  createdAt: string;
+  expiresAt: string;
+  created: number;
+  updated: number;
+  unchanged: number;
+  preview: ProposalImportLine[];
+}
+
+export interface AppliedProposalImport {
+  summary: ProposalImport;
+  created: string[];
+  updated: { folio: string; changed: string[] }[];
+  unchanged: number;
+}
+
+const importPath = (id: string) => `/proposals/imports/${encodeURIComponent(id)}`;
+
+export function uploadProposals(api: StaffApi, file: File, updateExisting: boolean): Promise<ProposalImport> {
+  return api.upload(`/proposals/imports?actualizarExistentes=${String(updateExisting)}`, file);
+}
+
+export function confirmProposalImport(api: StaffApi, id: string): Promise<AppliedProposalImport> {
+  return api.request(`${importPath(id)}/confirm`, { method: 'POST' });
+}
+
+export function cancelProposalImport(api: StaffApi, id: string): Promise<void> {
+  return api.request(`${importPath(id)}/cancel`, { method: 'POST' });
+}
+
+export function proposalRejectsUrl(api: StaffApi, id: string): string {
+  return `${api.base}${importPath(id)}/rejects.csv`;
+}

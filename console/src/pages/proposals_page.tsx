@@ -1,3 +1,4 @@
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -24,6 +25,7 @@ import {
 import { GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
+import { importNotice, ProposalImportDialog } from './proposal_import_dialog';
 import { formatDateTime } from '../widgets/staff_labels';
 
 const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
@@ -231,6 +233,8 @@ export default function ProposalsPage() {
   const [draft, setDraft] = useState<Filters>(filters);
   const [selected, setSelected] = useState<StaffProposal | 'new' | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [importing, setImporting] = useState(false);
+  const queryClient = useQueryClient();
   const [order] = sort;
   const query = new URLSearchParams({
     page: String(paging.page + 1),
@@ -302,6 +306,15 @@ export default function ProposalsPage() {
           >
             Nueva propuesta
           </Button>
+          <Button
+            variant="outlined"
+            startIcon={<UploadFileOutlined />}
+            onClick={() => {
+              setImporting(true);
+            }}
+          >
+            Importar CSV
+          </Button>
         </form>
       }
     >
@@ -359,6 +372,17 @@ export default function ProposalsPage() {
           />
         )}
       </SidePanel>
+      <ProposalImportDialog
+        open={importing}
+        onClose={() => {
+          setImporting(false);
+        }}
+        onApplied={(applied) => {
+          setImporting(false);
+          setNotice(importNotice(applied));
+          void queryClient.invalidateQueries({ queryKey: LIST_KEY });
+        }}
+      />
     </PageFrame>
   );
 }

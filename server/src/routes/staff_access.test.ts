@@ -211,6 +211,25 @@ const PROPOSAL_ROUTES: readonly RouteCase[] = [
     payload: () => ({ status: 'withdrawn', reason: 'Motivo de prueba' }),
     expected: ADMIN_ANSWERS(404),
   },
+  // No form in the body: an admin is told so.
+  {
+    method: 'POST',
+    route: '/api/staff/proposals/imports',
+    url: () => '/api/staff/proposals/imports',
+    expected: ADMIN_ANSWERS(415),
+  },
+  ...(['', '/rejects.csv'] as const).map((end) => ({
+    method: 'GET' as const,
+    route: `/api/staff/proposals/imports/:id${end}`,
+    url: () => `/api/staff/proposals/imports/ninguna${end}`,
+    expected: ADMIN_ANSWERS(404),
+  })),
+  ...(['confirm', 'cancel'] as const).map((action) => ({
+    method: 'POST' as const,
+    route: `/api/staff/proposals/imports/:id/${action}`,
+    url: () => `/api/staff/proposals/imports/ninguna/${action}`,
+    expected: ADMIN_ANSWERS(404),
+  })),
 ];
 
 // Voting is open in the seeded state: every results write and export is refused after the role check.

@@ -1,10 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { decideAccount, REJECTION_REASONS } from '../census/account_decisions.js';
@@ -16,10 +11,11 @@ import { censusTurnout, MARK_MESSAGES, markPaperVoter, undoPaperMark } from '../
 import '../db/census_schema.js';
 import { HttpError } from '../http/http_error.js';
 import { ImportRefused } from '../imports/csv_file.js';
-import { readImport, rejectedRowsCsv, summaryOf, type ImportSummary } from '../imports/staged_import.js';
+import { sendRejectedRows, withUploadedCsv, type CsvUpload } from '../imports/csv_upload.js';
+import { readImport, summaryOf } from '../imports/staged_import.js';
 import { staffAudit } from '../staff/staff_audit.js';
 import { signedInStaff } from '../staff/staff_guard.js';
-import type { RouteDeps, RoutePlugin } from './route_deps.js';
+import type { RoutePlugin } from './route_deps.js';
 
 /** A census file of a large municipality fits; the upload is streamed to a temporary file, never held in memory. */
 export const MAX_CENSUS_BYTES = 256 * 1024 * 1024;
@@ -50,65 +46,6 @@ const UndoBody = Type.Object({
 /** The first four and the last two characters of a CURP; the rest hidden. */
 export function maskCurp(curp: string): string {
   return curp.length <= 6 ? '******' : `${curp.slice(0, 4)}${'*'.repeat(curp.length - 6)}${curp.slice(-2)}`;
-}
-
-/** What an uploaded CSV route needs to know of its kind of file. */
-interface CsvUpload {
-  dir: string;
-  missingMessage: string;
-  tooLargeMessage: string;
-  defaultName: string;
-}
-
-/**
- * Streams the form's one file (field «archivo») to a temporary file, hands it to `read`, and
- * removes it whatever happens: an import keeps what it read, never the file.
- */
-async function withUploadedCsv<T>(
-  request: FastifyRequest,
-  upload: CsvUpload,
-  read: (file: string, fileName: string) => Promise<T>,
-): Promise<T> {
-  if (!request.isMultipart()) throw new HttpError(415, upload.missingMessage);
-  const part = await request.file().catch(() => {
-    throw new HttpError(400, upload.missingMessage);
-  });
-  if (part?.fieldname !== 'archivo') {
-    part?.file.resume();
-    throw new HttpError(400, upload.missingMessage);
-  }
-  await fs.promises.mkdir(upload.dir, { recursive: true });
-  const file = path.join(upload.dir, `${randomUUID()}.csv`);
-  try {
-    await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
-    if (part.file.truncated) throw new HttpError(413, upload.tooLargeMessage);
-    return await read(file, path.basename(part.filename || upload.defaultName));
-  } finally {
-    await fs.promises.rm(file, { force: true });
-  }
-}
-
-/**
- * The rejected rows of a staged import as a CSV download, audited; refused once the import is
- * decided, since its rejected rows are gone by then.
- */
-async function sendRejectedRows(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  { db, clock }: Pick<RouteDeps, 'db' | 'clock'>,
-  summary: ImportSummary,
-  file: { action: string; target: string; name: string; notStaged: string },
-): Promise<FastifyReply> {
-  if (summary.status !== 'staged') throw new HttpError(409, file.notStaged);
-  await staffAudit(request, db, clock, {
-    action: file.action,
-    target: { kind: file.target, id: String(summary.version) },
-    outcome: 'success',
-  });
-  return reply
-    .header('content-type', 'text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${file.name}"`)
-    .send(Readable.from(rejectedRowsCsv(db, summary.id)));
 }
 
 /** The census, the verification queue and paper-ballot voters, for admins. */

@@ -22,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '016_consultation_schedule': await import('./016_consultation_schedule.js'),
   '017_census': await import('./017_census.js'),
   '018_moderation': await import('./018_moderation.js'),
+  '019_proposal_imports': await import('./019_proposal_imports.js'),
   '020_paper_mark_imports': await import('./020_paper_mark_imports.js'),
   '021_results': await import('./021_results.js'),
 };
