@@ -55,7 +55,7 @@ test('a forgotten password: the e-mailed link sets a new one, which signs in; th
     ['Corta1', 'Corta1', 'La contraseña debe tener al menos 8 caracteres'],
     ['sinmayusculas1', 'sinmayusculas1', 'La contraseña debe tener al menos una mayúscula'],
     [NEW_PASSWORD, '', 'Las contraseñas no coinciden'],
-  ]) {
+  ] as const) {
     await page.getByLabel('Nueva contraseña').fill(password);
     await page.getByLabel('Confirma la contraseña').fill(confirmation);
     await page.getByRole('button', { name: 'Guardar contraseña' }).click();
