@@ -1,7 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { loadConfig } from '../../server/src/config';
+import { createDatabase } from '../../server/src/db/database';
+import { prepareVoters, type PreparedVoter } from '../../server/src/ledger/test_votes';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -104,4 +108,42 @@ async function expectFaceFrame(page: Page) {
   expect(box!.y).toBeGreaterThan(instruction!.y + instruction!.height);
   expect(box!.y + box!.height).toBeLessThan(shutter!.y);
   expect(box!.height).toBeGreaterThan(box!.width);
+}
+
+/**
+ * Residents of their own who vote through the API, as the app's last step sends a vote: each gets
+ * a session and the fresh selfie and location checks a vote needs (the server's own test helper
+ * records them in the running backend's database), then submits `proposalIds`.
+ */
+export async function castVotesByApi(
+  request: APIRequestContext,
+  dataDir: string,
+  ballots: readonly (readonly string[])[],
+): Promise<void> {
+  const db = createDatabase(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+  let voters: PreparedVoter[];
+  try {
+    voters = await prepareVoters(db, ballots.length, `usr-e2e-${randomBytes(3).toString('hex')}`);
+  } finally {
+    await db.destroy();
+  }
+  for (const [index, proposalIds] of ballots.entries()) {
+    const answer = await request.post('/api/mobile/voting/submit-selections', {
+      headers: { Authorization: `Bearer ${voters[index]?.token ?? ''}` },
+      data: { proposalIds },
+    });
+    expect(answer.status(), await answer.text()).toBe(201);
+  }
+}
+
+/** Whether voting is open now, read from the test server's database. */
+export function votingIsOpen(dataDir: string): boolean {
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT enabled FROM voting_state WHERE id = 1').get() as
+      { enabled: number } | undefined;
+    return row?.enabled === 1;
+  } finally {
+    db.close();
+  }
 }

@@ -794,6 +794,8 @@ export default function ResultsPage() {
       loaded.current = true;
       return results(api, background);
     },
+    // Opening the page reads afresh: voting may have closed on another page a moment ago.
+    refetchOnMount: 'always',
     refetchInterval: RESULTS_REFRESH_MS,
   });
   const view = answer.data && me ? new ResultsState(answer.data, me.role) : null;
