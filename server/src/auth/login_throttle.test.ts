@@ -176,7 +176,15 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (database) => {
       'a token with a changed signature',
       (own: string) => own.replace(/.(;|$)/, (_m, end: string) => `x${end}`),
     ],
-    ['a token with a changed device id', (own: string) => own.replace(/^([^.]+\.[^.]+\.)./, '$1Z')],
+    [
+      'a token with a changed device id',
+      // Another character than the one there, or a device id starting with Z would stay unchanged.
+      (own: string) =>
+        own.replace(
+          /^([^.]+\.[^.]+\.)(.)/,
+          (_m, head: string, first: string) => `${head}${first === 'Z' ? 'Y' : 'Z'}`,
+        ),
+    ],
   ])('treats %s as an untrusted device', async (_label, cookieFor) => {
     const server = await servers.create(database);
     try {
