@@ -150,7 +150,7 @@ export async function resultsPdf(results: Results, drawing: Drawing): Promise<Bu
     doc.font('body').fontSize(9);
     if (section.fewerEligibleThanWinners) {
       doc.text(
-        `Esta sección tiene ${String(section.eligibleCount)} propuestas que pueden ganar, menos que las ${String(section.winnersPerSection)} ganadoras previstas.`,
+        `Esta sección tiene ${String(section.eligibleCount)} ${section.eligibleCount === 1 ? 'propuesta que puede' : 'propuestas que pueden'} ganar, menos que las ${String(section.winnersPerSection)} ganadoras previstas.`,
       );
     }
     if (section.paperWarning) {

@@ -30,8 +30,10 @@ table{border-collapse:collapse;width:100%;font-size:.95rem}
 caption{text-align:left;font-weight:600;padding:.25rem 0}
 th,td{border-bottom:1px solid #c8c8c8;padding:.4rem .5rem;text-align:left;vertical-align:top}
 td.n,th.n{text-align:right;font-variant-numeric:tabular-nums}
-tr.win td{background:#e8f1e4}
+tr.win td,tr.win th{background:#e8f1e4}
+@media (max-width:480px){table{font-size:.85rem}th,td{padding:.35rem .3rem}main{padding:12px}}
 .badge{font-weight:600}
+.folio{display:block;font-weight:400;color:#333;font-size:.85em}
 .hash{font-family:ui-monospace,Menlo,Consolas,monospace;word-break:break-all;font-size:.9rem}
 a{color:#0b5394}
 a:focus-visible{outline:3px solid #0b5394;outline-offset:2px}
@@ -67,8 +69,7 @@ function sectionHtml(section: SectionResult, index: number): string {
     .map(
       (item) => `<tr${item.winner === true ? ' class="win"' : ''}>
 <td class="n">${escapeHtml(item.rank)}</td>
-<td>${escapeHtml(item.folio)}</td>
-<th scope="row">${escapeHtml(item.title)}</th>
+<th scope="row">${escapeHtml(item.title)}<span class="folio">Folio ${escapeHtml(item.folio)}</span></th>
 <td class="n">${escapeHtml(item.appVotes)}</td>
 <td class="n">${escapeHtml(item.paperVotes)}</td>
 <td class="n">${escapeHtml(item.total)}</td>
@@ -80,7 +81,7 @@ function sectionHtml(section: SectionResult, index: number): string {
   const notes: string[] = [];
   if (section.fewerEligibleThanWinners)
     notes.push(
-      `Esta sección tuvo ${escapeHtml(section.eligibleCount)} propuestas que podían ganar, menos que las ${escapeHtml(section.winnersPerSection)} previstas.`,
+      `Esta sección tuvo ${escapeHtml(section.eligibleCount)} ${section.eligibleCount === 1 ? 'propuesta que podía' : 'propuestas que podían'} ganar, menos que las ${escapeHtml(section.winnersPerSection)} ganadoras previstas.`,
     );
   const decision = section.tie?.decision ?? null;
   if (decision !== null) {
@@ -108,7 +109,7 @@ ${notes.map((note) => `<p>${note}</p>`).join('\n')}
 <div class="table-wrap">
 <table>
 <caption>Votos por propuesta, sección ${escapeHtml(section.sectionName)}</caption>
-<thead><tr><th scope="col" class="n">Lugar</th><th scope="col">Folio</th><th scope="col">Propuesta</th><th scope="col" class="n">Aplicación</th><th scope="col" class="n">Urna</th><th scope="col" class="n">Total</th><th scope="col">Resultado</th></tr></thead>
+<thead><tr><th scope="col" class="n">Lugar</th><th scope="col">Propuesta</th><th scope="col" class="n">App</th><th scope="col" class="n">Urna</th><th scope="col" class="n">Total</th><th scope="col">Resultado</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>

@@ -229,6 +229,66 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     expect(refused.json<{ message: string }>().message).toContain('sección Centro');
   });
 
+  it('stages paper counts from a CSV with a line-numbered preview, hands out the rejected rows, then applies them', async () => {
+    await setVotingEnabled(server.db, false, 'Prueba', systemClock);
+    const form = new FormData();
+    const csv = [
+      'seccion,folio,votos',
+      'Centro,C-01,2',
+      'centro,c-02,1',
+      'Centro,N-01,3',
+      'Norte,N-01,-1',
+      'Centro,C-01,9',
+      'Sur,X-01,1',
+    ].join('\n');
+    form.append('archivo', new Blob([csv], { type: 'text/csv' }), 'urnas.csv');
+    const encoded = new Response(form);
+    const staged = await server.app.inject({
+      method: 'POST',
+      url: '/api/staff/results/paper/imports',
+      headers: { ...headers(), 'content-type': encoded.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(staged.statusCode, staged.body).toBe(201);
+    const answer = staged.json<{
+      id: string;
+      status: string;
+      counts: unknown;
+      problems: { line: number; message: string }[];
+      preview: unknown;
+    }>();
+    expect(answer).toMatchObject({ status: 'staged', counts: { rows: 6, accepted: 2, rejected: 4 } });
+    expect(answer.problems.map((problem) => problem.line)).toEqual([4, 5, 6, 7]);
+    expect(answer.preview).toEqual([
+      { section: 'Centro', folio: 'C-01', title: TITLES['res-c1'], votes: 2 },
+      { section: 'Centro', folio: 'C-02', title: TITLES['res-c2'], votes: 1 },
+    ]);
+    // Nothing counts before the confirmation.
+    expect(section((await get('/api/staff/results')).json<Results>(), 'Centro').paperVotes).toBe(0);
+    const rejects = await get(`/api/staff/results/paper/imports/${answer.id}/rejects.csv`);
+    expect(rejects.body.split('\r\n').slice(0, 2)).toEqual([
+      '\uFEFFlinea,motivo,campos',
+      '4,No hay una propuesta con ese folio en la sección,Centro,N-01,3',
+    ]);
+    const confirmed = await send('POST', `/api/staff/results/paper/imports/${answer.id}/confirm`);
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    expect(confirmed.json()).toMatchObject({ id: answer.id, status: 'active' });
+    const centro = section((await get('/api/staff/results')).json<Results>(), 'Centro');
+    expect(centro.proposals.slice(0, 2).map((p) => [p.folio, p.paperVotes])).toEqual([
+      ['C-01', 2],
+      ['C-02', 1],
+    ]);
+    expect((await send('POST', `/api/staff/results/paper/imports/${answer.id}/confirm`)).statusCode).toBe(
+      409,
+    );
+    const audit = await server.db
+      .selectFrom('staff_audit')
+      .select('details')
+      .where('action', '=', 'results_paper_import')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.details ?? '{}')).toMatchObject({ fileName: 'urnas.csv', rows: 2 });
+  });
+
   it('writes the CSV bytes: BOM, the exact header, quoting only where needed, the undecided tie', async () => {
     await closeAndCount();
     const response = await get('/api/staff/results/export.csv');
@@ -331,6 +391,8 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     });
     expect(frozen.statusCode).toBe(409);
 
+    const settings = await send('PUT', '/api/staff/consultation', { name: 'Otra', winnersPerSection: 3 });
+    expect(settings.statusCode).toBe(409);
     expect((await send('POST', '/api/staff/results/unpublish', {})).statusCode).toBe(400);
     const unpublished = await send('POST', '/api/staff/results/unpublish', {
       reason: 'Recuento de una urna',
@@ -357,7 +419,8 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     expect(page.body).not.toContain('<script');
     expect(page.body).toContain('Mercado &lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page.body).toContain('Parque, &quot;La Loma&quot;');
-    expect(page.body).toContain('<th scope="col">Folio</th>');
+    expect(page.body).toContain('<th scope="col">Propuesta</th>');
+    expect(page.body).toContain('<caption>Votos por propuesta, sección Centro</caption>');
     expect(page.body).toContain('href="/resultados/acta.pdf"');
     const acta = await server.app.inject({ method: 'GET', url: '/resultados/acta.pdf' });
     expect(acta.statusCode).toBe(200);

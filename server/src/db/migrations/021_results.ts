@@ -49,9 +49,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.alterTable('voting_state').addColumn('results_published_at', 'text').execute();
   await db.schema.alterTable('voting_state').addColumn('results_published_by', 'text').execute();
+  // The tally counts selections per proposal and votes per section: read in index order, neither
+  // sorts a million rows.
+  await db.schema
+    .createIndex('vote_selections_proposal_idx')
+    .on('vote_selections')
+    .column('proposal_id')
+    .execute();
+  await db.schema.createIndex('votes_section_idx').on('votes').column('section').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('votes_section_idx').execute();
+  await db.schema.dropIndex('vote_selections_proposal_idx').execute();
   await db.schema.alterTable('voting_state').dropColumn('results_published_by').execute();
   await db.schema.alterTable('voting_state').dropColumn('results_published_at').execute();
   for (const table of [
