@@ -29,16 +29,22 @@ function pageOf(rows: Rows): ReadPage {
   };
 }
 
-/** The rounds the reader runs: each region answered with the words of `grey` inside it. */
+/**
+ * The rounds the reader runs: each region answered with the words of `grey` inside it, of
+ * `asDigits` when read as digits, of `washed` when read washed (its labels then fall away, being
+ * letters).
+ */
 function readCard(
   page: ReadPage,
   grey: ReadPage = page,
   options: { readsAccents?: boolean } = {},
   asDigits: ReadPage = grey,
+  washed: ReadPage = asDigits,
 ) {
   const regions: ReadLine[][] = [];
   const inside = (request: RegionRequest): ReadLine[] => {
-    const source = request.characters === '0123456789' ? asDigits : grey;
+    const source =
+      request.washed !== undefined ? washed : request.characters === '0123456789' ? asDigits : grey;
     const words = source.lines
       .flatMap((line) => line.words)
       .filter(
@@ -76,12 +82,15 @@ function card({
   curp?: string;
   date?: string;
   sex?: string;
-  codes?: string[];
+  /** A code, or a code and the confidence it is read with. */
+  codes?: readonly (string | readonly [string, number])[];
   labels?: boolean;
   confidence?: number;
   curpConfidence?: number;
 } = {}): Rows {
   const label = (x: number, text: string): W[] => (labels ? [[x, text, 90, true]] : []);
+  const code = (x: number, given: string | readonly [string, number] | undefined): W =>
+    typeof given === 'string' || given === undefined ? [x, given ?? ''] : [x, given[0], given[1]];
   const words = (x: number, text: string): W[] => {
     let at = x;
     return text.split(' ').map((word) => {
@@ -123,11 +132,11 @@ function card({
       498,
       [
         ...label(360, 'ESTADO'),
-        [430, codes[0] ?? ''],
+        code(430, codes[0]),
         ...label(500, 'MUNICIPIO'),
-        [590, codes[1] ?? ''],
+        code(590, codes[1]),
         ...label(680, 'SECCIÓN'),
-        [750, codes[2] ?? ''],
+        code(750, codes[2]),
       ],
     ],
   ];
@@ -231,6 +240,71 @@ describe('readCardFields', () => {
     const fields = readCard(pageOf(rows), undefined, {}, pageOf(card({ codes: [digits, '069', '2653'] })));
     expect(fields.estado).toBe(estado);
     expect(fields.seccion).toBe('2653');
+  });
+
+  it.each([
+    // "11" read as a quote and a 1 on the page and in grey, as a lone 1 when its place is read as
+    // digits, whole when the row is read washed and enlarged.
+    [
+      'a thin 11',
+      { codes: ['“1', '069', '2653'] },
+      { codes: ['1', '069', '2653'] },
+      { codes: ['11', '069', '2653'] },
+      { estado: '11', municipio: '069', seccion: '2653' },
+    ],
+    // The label's last letter merged into the value (MUNICIPIO 069 as "4069", unsure): the washed
+    // row, without the label, gives 069.
+    [
+      'a label touching its value',
+      { codes: ['16', ['4069', 51], '2653'] },
+      { codes: ['16', ['4069', 51], '2653'] },
+      { codes: ['16', '069', '2653'] },
+      { estado: '16', municipio: '069', seccion: '2653' },
+    ],
+    // Read alike everywhere, but no state is numbered 41, no municipality 571, no section 0000.
+    [
+      'codes out of their ranges',
+      { codes: ['41', '571', '0000'] },
+      { codes: ['41', '571', '0000'] },
+      { codes: ['41', '571', '0000'] },
+      { estado: undefined, municipio: undefined, seccion: undefined },
+    ],
+    // Both washed readings agree on 2734; the grey one read 2754 surely: left out.
+    [
+      'washed readings a sure grey one disagrees with',
+      { codes: ['16', '069', '2754'] },
+      { codes: ['16', '069', '2754'] },
+      { codes: ['16', '069', '2734'] },
+      { estado: '16', municipio: '069', seccion: undefined },
+    ],
+  ] as const)('codes: %s', (_, onPage, asDigits, washed, expected) => {
+    const fields = readCard(
+      pageOf(card({ ...onPage, codes: onPage.codes, labels: false })),
+      undefined,
+      {},
+      pageOf(card({ codes: asDigits.codes })),
+      pageOf(card({ codes: washed.codes })),
+    );
+    expect({ estado: fields.estado, municipio: fields.municipio, seccion: fields.seccion }).toEqual(expected);
+  });
+
+  it('takes no codes by place from a row under the CURP that holds a date', () => {
+    // The first layout prints the birth date there: its numbers read as digits are no codes.
+    const rows = card({ labels: false }).map(([y, words]): [number, W[]] =>
+      y === 498
+        ? [
+            y,
+            [
+              [430, '17/05/1990'],
+              [590, '069'],
+              [750, '2653'],
+            ],
+          ]
+        : [y, words],
+    );
+    const washed = card({ codes: ['17', '05', '1990'], labels: false });
+    const fields = readCard(pageOf(rows), undefined, {}, undefined, pageOf(washed));
+    expect([fields.estado, fields.municipio, fields.seccion]).toEqual([undefined, undefined, undefined]);
   });
 
   it('takes a large name near a label spelling (HÉCTOR, ELECTOR) as a name', () => {

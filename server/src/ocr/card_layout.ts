@@ -5,10 +5,26 @@
 // row of codes whose labels were lost, its place in the row (ESTADO, MUNICIPIO, SECCIÓN). Every
 // field has its own characters and a confidence it must reach, and the CURP is held against the
 // rest; a field that does not hold is left out, never guessed.
-import type { Box, ReadLine, ReadPage, ReadWord, RegionRequest } from './card_reader.js';
+import { codeRequests, codeRowBox, readCodes, readPlaceName } from './card_codes.js';
+import type { Box, ReadLine, ReadPage, RegionRequest } from './card_reader.js';
+import {
+  findLabel,
+  height,
+  keepSmallLabels,
+  lineBox,
+  middle,
+  padded,
+  rowsOf,
+  runFrom,
+  union,
+  valueHeight,
+  type Layout,
+  type Row,
+  type Word,
+} from './card_rows.js';
+import { realDate } from './card_text_parser.js';
 import { curpFromToken } from './curp_check.js';
 import { curpBirthDate, curpMatchesName, curpSex } from './curp_names.js';
-import { labelOf, realDate, type Label } from './card_text_parser.js';
 
 /** The card's data as the app reads it: every key present only when it was read. */
 export interface CardData {
@@ -29,111 +45,16 @@ export interface CardData {
 /** The confidence (0–100) every word of a field must reach. */
 const NAME_CONFIDENCE = 80;
 const ADDRESS_CONFIDENCE = 80;
+/** The birth date and sex, read once on the page, must be read this surely. */
 const CODE_CONFIDENCE = 80;
-const SURE_CODE_CONFIDENCE = 90;
-const PLACE_CONFIDENCE = 85;
 /** A word the grey reading was unsure of is still taken when the page read it alike this surely. */
 const SURE_PAGE_CONFIDENCE = 90;
 /** A CURP read once, whose name letters could not be checked, must be read this surely. */
 const CURP_CONFIDENCE = 90;
 
 const CURP_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const DIGITS = '0123456789';
 const NAME_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZÁÉÍÓÚÜÑ ';
 const ADDRESS_CHARACTERS = `${NAME_CHARACTERS}0123456789.,#/-`;
-
-interface Word extends ReadWord {
-  label: Label | undefined;
-}
-interface Row {
-  words: Word[];
-  box: Box;
-}
-
-const height = (box: Box) => box.y1 - box.y0;
-const middle = (box: Box) => (box.y0 + box.y1) / 2;
-const union = (boxes: Box[]): Box => ({
-  x0: Math.min(...boxes.map((b) => b.x0)),
-  y0: Math.min(...boxes.map((b) => b.y0)),
-  x1: Math.max(...boxes.map((b) => b.x1)),
-  y1: Math.max(...boxes.map((b) => b.y1)),
-});
-
-/** Words regrouped into rows by their vertical middles, each row left to right. */
-function rowsOf(lines: ReadLine[]): Row[] {
-  const words: Word[] = lines
-    .flatMap((line) => line.words)
-    .map((word) => ({ ...word, label: labelOf(word.text) }));
-  words.sort((a, b) => middle(a.box) - middle(b.box));
-  const rows: Row[] = [];
-  for (const word of words) {
-    const row = rows.find(
-      (r) =>
-        Math.abs(middle(r.box) - middle(word.box)) <
-        Math.max(6, 0.45 * Math.max(height(word.box), height(r.box))),
-    );
-    if (row === undefined) rows.push({ words: [word], box: word.box });
-    else {
-      row.words.push(word);
-      row.box = union([row.box, word.box]);
-    }
-  }
-  for (const row of rows) row.words.sort((a, b) => a.box.x0 - b.box.x0);
-  return rows.sort((a, b) => a.box.y0 - b.box.y0);
-}
-
-/**
- * A word taken for a label only when it is one, or is printed small as labels are: a value such as
- * HÉCTOR is near enough ELECTOR to pass the fuzzy match, but is printed large.
- */
-function keepSmallLabels(rows: Row[], lineHeight: number): void {
-  for (const row of rows)
-    for (const word of row.words)
-      if (
-        word.label !== undefined &&
-        plainLetters(word.text) !== word.label &&
-        height(word.box) >= LABEL_HEIGHT * lineHeight
-      )
-        word.label = undefined;
-}
-const plainLetters = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '');
-/** Labels are printed at about two thirds of a value's height. */
-const LABEL_HEIGHT = 0.85;
-
-/** The typical height of a printed value (values are read with high confidence, labels seldom). */
-function valueHeight(rows: Row[]): number {
-  const heights = rows
-    .flatMap((row) => row.words)
-    .filter((word) => word.confidence >= 85 && word.text.length >= 3)
-    .map((word) => height(word.box))
-    .sort((a, b) => a - b);
-  return heights[Math.floor(heights.length / 2)] ?? 20;
-}
-
-/** The first run of words of a row from `x` on, up to a gap wider than `gap`. */
-function runFrom(row: Row, x: number, gap: number): Word[] {
-  const words = row.words.filter((word) => word.box.x1 > x + 2);
-  const run: Word[] = [];
-  for (const word of words) {
-    const last = run.at(-1);
-    if (last !== undefined && word.box.x0 - last.box.x1 > gap) break;
-    run.push(word);
-  }
-  return run;
-}
-
-const findLabel = (rows: Row[], label: Label) => {
-  for (const row of rows) {
-    const word = row.words.find((w) => w.label === label);
-    if (word !== undefined) return { row, word };
-  }
-  return undefined;
-};
 
 const NAME_WORD = /^[A-ZÁÉÍÓÚÜÑ]+$/u;
 const ADDRESS_WORD = /^[A-ZÁÉÍÓÚÜÑ0-9.,#/-]+$/u;
@@ -171,14 +92,6 @@ export function repairedCurps(token: string, today: Date): string[] {
   return [...found];
 }
 
-interface Layout {
-  rows: Row[];
-  lineHeight: number;
-  curpRow: Row | undefined;
-  curpWord: Word | undefined;
-  curp: string | undefined;
-}
-
 function layoutOf(page: ReadPage, today: Date): Layout {
   const rows = rowsOf(page.lines);
   const lineHeight = valueHeight(rows);
@@ -205,80 +118,6 @@ function layoutOf(page: ReadPage, today: Date): Layout {
     if (pick !== undefined) [curpRow, curpWord] = [pick.row, pick.word];
   }
   return { rows, lineHeight, curpRow, curpWord, curp };
-}
-
-const padded = (box: Box, by: number): Box => ({
-  x0: box.x0 - by * 2,
-  y0: box.y0 - by,
-  x1: box.x1 + by * 2,
-  y1: box.y1 + by,
-});
-
-type CodeKey = 'estado' | 'municipio' | 'seccion';
-/**
- * A thin 1 at the start of a code is read as a quote mark ("“1" for 11): such a word stands for a
- * code whose digits only the reading of its place as digits may give, and surely.
- */
-const QUOTED_ONE = /^[“"‘'’]\d{1,3}$/u;
-const CODE_LABELS = [
-  ['estado', 'ESTADO', /^\d{1,2}$/],
-  ['municipio', 'MUNICIPIO', /^\d{1,3}$/],
-  ['seccion', 'SECCION', /^\d{1,4}$/],
-] as const;
-
-/** The row under the CURP, where the real card prints ESTADO, MUNICIPIO and SECCIÓN. */
-function codeRowBox(layout: Layout): Box | undefined {
-  const { curpRow, lineHeight, rows } = layout;
-  if (curpRow === undefined) return undefined;
-  const below = rows.find(
-    (row) => row.box.y0 > curpRow.box.y1 - 2 && row.box.y0 < curpRow.box.y1 + 2 * lineHeight,
-  );
-  if (below === undefined) return undefined;
-  return {
-    x0: Math.min(below.box.x0, curpRow.box.x0) - lineHeight,
-    y0: below.box.y0 - lineHeight * 0.35,
-    x1: Math.max(below.box.x1, curpRow.box.x1) + lineHeight,
-    y1: below.box.y1 + lineHeight * 0.35,
-  };
-}
-
-/**
- * The word each code stands in: the one right after its label; in a single row of exactly three
- * numbers, the numbers in the card's order (ESTADO, MUNICIPIO, SECCIÓN), a label pointing at another
- * word than its place leaving that code out.
- */
-function codeWords(rows: Row[], lineHeight: number): Partial<Record<CodeKey, Word>> {
-  const found: Partial<Record<CodeKey, Word>> = {};
-  for (const [key, label] of CODE_LABELS) {
-    const at = findLabel(rows, label);
-    if (at === undefined) continue;
-    const next = at.row.words.find((w) => w.box.x0 > at.word.box.x1 - 2);
-    if (
-      next !== undefined &&
-      next.label === undefined &&
-      /\d/.test(next.text) &&
-      next.box.x0 - at.word.box.x1 < 3 * lineHeight
-    )
-      found[key] = next;
-  }
-  if (rows.length === 1) {
-    // Words without digits are labels read wrong; a word mixing digits and other marks makes the
-    // order unsure, so then nothing is taken by place.
-    const words = rows[0]?.words ?? [];
-    const numbers = words.filter((w) => /^\d+$/.test(w.text) || QUOTED_ONE.test(w.text));
-    const unsure = words.some((w) => /\d/.test(w.text) && !numbers.includes(w));
-    if (numbers.length === 3 && !unsure) {
-      const byPlace = { estado: numbers[0], municipio: numbers[1], seccion: numbers[2] };
-      const agreed: Partial<Record<CodeKey, Word>> = {};
-      for (const [key] of CODE_LABELS) {
-        // A label that points elsewhere than the place does makes both unsure.
-        const word = found[key] ?? byPlace[key];
-        if (word !== undefined && word === byPlace[key]) agreed[key] = word;
-      }
-      return agreed;
-    }
-  }
-  return found;
 }
 
 interface Plan {
@@ -315,31 +154,22 @@ const planList = (plan: Plan) => [
   ...(plan.codeRow === undefined ? [] : [plan.codeRow]),
 ];
 
-/** The code words of the code row as read again on its own (its labels read better there). */
-function rereadCodes(layout: Layout, plan: Plan, regions: ReadLine[][]): Partial<Record<CodeKey, Word>> {
-  const list = planList(plan);
-  const row = plan.codeRow === undefined ? undefined : regions[list.indexOf(plan.codeRow)];
-  if (row === undefined) return {};
-  const rows = rowsOf(row);
-  keepSmallLabels(rows, layout.lineHeight);
-  return codeWords(rows, layout.lineHeight);
+/** The grey reading of the code row (in the first round). */
+function greyCodeRow(plan: Plan, regions: ReadLine[][]): ReadLine[] | undefined {
+  return plan.codeRow === undefined ? undefined : regions[planList(plan).indexOf(plan.codeRow)];
 }
 
 /**
  * Regions read again from the grey card with their field's characters only: first the CURP, the
- * name and address lines and the row of codes; then each code found there, as digits alone.
+ * name and address lines and the row of codes; then what the codes ask for (card_codes.ts).
  */
 export function rereadsFor(page: ReadPage, regions: ReadLine[][], today: Date = new Date()): RegionRequest[] {
   const layout = layoutOf(page, today);
   const plan = firstRound(layout);
   const first = planList(plan);
   if (regions.length === 0) return first;
-  if (regions.length > first.length) return [];
-  const by = Math.round(layout.lineHeight * 0.35);
-  return Object.values(rereadCodes(layout, plan, regions)).map((word) => ({
-    box: padded(word.box, by),
-    characters: DIGITS,
-  }));
+  if (regions.length < first.length) return [];
+  return codeRequests(layout, plan.codeRow, greyCodeRow(plan, regions), regions.slice(first.length));
 }
 
 /**
@@ -430,16 +260,6 @@ function findBlocks(layout: Layout): Blocks {
   };
 }
 
-/**
- * A line's region for reading it again: its words' width, and one value's height about their
- * middle (a speck merged into a word can make its box far taller than the print).
- */
-function lineBox(words: Word[], lineHeight: number): Box {
-  const across = union(words.map((w) => w.box));
-  const middles = words.map((w) => middle(w.box)).sort((a, b) => a - b);
-  const centre = middles[Math.floor(middles.length / 2)] ?? middle(across);
-  return { x0: across.x0, x1: across.x1, y0: centre - 0.6 * lineHeight, y1: centre + 0.6 * lineHeight };
-}
 const bare = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '');
 
 /**
@@ -507,34 +327,6 @@ function readSex(layout: Layout): string | undefined {
     if (word !== undefined && /^[HM]$/.test(word.text) && word.confidence >= CODE_CONFIDENCE)
       return word.text;
   return undefined;
-}
-
-/** A state or municipality printed as a name (after its label, capitals only). */
-function readPlaceName(layout: Layout, label: Label): string | undefined {
-  const at = findLabel(layout.rows, label);
-  if (at === undefined) return undefined;
-  const run = runFrom(at.row, at.word.box.x1, 1.5 * layout.lineHeight).filter(
-    (w) => w.box.x0 >= at.word.box.x1 - 2,
-  );
-  if (run.length === 0 || run.some((w) => w.label !== undefined)) return undefined;
-  if (!run.every((w) => w.confidence >= PLACE_CONFIDENCE && NAME_WORD.test(w.text))) return undefined;
-  return run.map((w) => w.text).join(' ');
-}
-
-/** A code both readings agree on (the row read again, its digits read once more). */
-function codeValue(word: Word, digits: ReadWord[], pattern: RegExp): string | undefined {
-  const second = digits.length === 1 ? digits[0] : undefined;
-  if (QUOTED_ONE.test(word.text))
-    return second !== undefined &&
-      pattern.test(second.text) &&
-      second.text.length === word.text.length &&
-      second.text.endsWith(word.text.slice(1)) &&
-      second.confidence >= SURE_CODE_CONFIDENCE
-      ? second.text
-      : undefined;
-  const first = word.text;
-  if (second === undefined || !pattern.test(first) || second.text !== first) return undefined;
-  return word.confidence >= CODE_CONFIDENCE && second.confidence >= CODE_CONFIDENCE ? first : undefined;
 }
 
 /**
@@ -620,41 +412,7 @@ export function readCardFields(
       birthDate = curpBirthDate(curp);
   }
 
-  // Codes: read in the row read again (checked digit by digit a third time), else after the page's labels.
-  const rowCodes = rereadCodes(layout, plan, regions);
-  // The page's own reading of the same row, where it read a code surely, must not say otherwise.
-  const pageRow = codeRowBox(layout);
-  const pageRowCodes =
-    pageRow === undefined
-      ? {}
-      : codeWords(
-          layout.rows.filter((row) => row.box.y0 >= pageRow.y0 && row.box.y1 <= pageRow.y1),
-          layout.lineHeight,
-        );
-  const digitReads = regions.slice(first.length);
-  const codes: Partial<Record<CodeKey, string>> = {};
-  let digitIndex = 0;
-  for (const [key, , pattern] of CODE_LABELS) {
-    const word = rowCodes[key];
-    if (word === undefined) continue;
-    const digits = (digitReads[digitIndex++] ?? []).flatMap((line) => line.words);
-    const value = codeValue(word, digits, pattern);
-    const onPage = pageRowCodes[key];
-    const contradicted =
-      onPage !== undefined &&
-      /^\d+$/.test(onPage.text) &&
-      onPage.confidence >= CODE_CONFIDENCE &&
-      onPage.text !== value;
-    if (value !== undefined && !contradicted) codes[key] = value;
-  }
-  if (plan.codeRow === undefined || Object.keys(rowCodes).length === 0) {
-    const pageCodes = codeWords(layout.rows, layout.lineHeight);
-    for (const [key, , pattern] of CODE_LABELS) {
-      const word = pageCodes[key];
-      if (word !== undefined && word.confidence >= SURE_CODE_CONFIDENCE && pattern.test(word.text))
-        codes[key] = word.text;
-    }
-  }
+  const codes = readCodes(layout, plan.codeRow, greyCodeRow(plan, regions), regions.slice(first.length));
   // A model without accented letters cannot tell PÉREZ from PEREZ: names and addresses are left out.
   const spelled = readsAccents;
   const fields: CardData = {

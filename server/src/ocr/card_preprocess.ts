@@ -19,6 +19,49 @@ const LOCAL_RADIUS = 20;
 /** How much darker than its surroundings a point must be to count as print. */
 const DARKER_BY = 0.18;
 
+/** Labels are printed grey at about four fifths of the paper's brightness, values near black. */
+const LABEL_BRIGHTNESS = 0.75;
+const VALUE_BRIGHTNESS = 0.35;
+/** Columns either side a point's paper brightness is judged over (a code's width, no more). */
+const PAPER_WINDOW = 30;
+
+/**
+ * A region with its grey print washed out: each column's paper brightness is the light end of the
+ * columns around it (a high percentile, so the print itself does not darken it), points at least
+ * LABEL_BRIGHTNESS of it become white (the small grey labels, the card's pale pattern), points below
+ * VALUE_BRIGHTNESS of it black, and the values' soft edges between keep their shades, which the
+ * recogniser reads better than a hard cut (a 5 lost its bar as a 3 when cut hard).
+ */
+export function washOutLabels(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const paper = new Float64Array(width);
+  const histogram = new Uint32Array(256);
+  for (let x = 0; x < width; x++) {
+    histogram.fill(0);
+    let count = 0;
+    for (let column = Math.max(0, x - PAPER_WINDOW); column < Math.min(width, x + PAPER_WINDOW); column++)
+      for (let y = 0; y < height; y++) {
+        const level = grey[y * width + column] ?? 255;
+        histogram[level] = (histogram[level] ?? 0) + 1;
+        count++;
+      }
+    // The 80th percentile: the paper, whatever share of the window the print takes.
+    let seen = 0;
+    let level = 0;
+    while (level < 255 && seen + (histogram[level] ?? 0) < 0.8 * count) seen += histogram[level++] ?? 0;
+    paper[x] = level;
+  }
+  const out = new Uint8Array(grey.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const value = grey[y * width + x] ?? 255;
+      const light = (paper[x] ?? 255) * LABEL_BRIGHTNESS;
+      const dark = (paper[x] ?? 255) * VALUE_BRIGHTNESS;
+      out[y * width + x] =
+        value >= light ? 255 : value <= dark ? 0 : Math.round((255 * (value - dark)) / (light - dark));
+    }
+  return out;
+}
+
 export interface PreparedCard {
   /** The card, straightened, in black print on white, as the recogniser reads the page (PNG). */
   image: Buffer;

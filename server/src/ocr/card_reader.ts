@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { washOutLabels } from './card_preprocess.js';
 
 /** Thrown when more cards wait than the reader queues; the route answers 503. */
 export class CardReaderBusyError extends Error {
@@ -79,6 +80,12 @@ export interface RegionRequest {
   box: Box;
   /** The characters the field can hold; empty for any. */
   characters: string;
+  /**
+   * Read with the grey print washed out (labels, the card's pattern), enlarged this many times and
+   * set in a white margin of `margin` (enlarged) pixels: short codes (11) are then read whole, and
+   * no label merges into a value.
+   */
+  washed?: { scale: number; margin: number };
 }
 export interface CardReading {
   page: ReadPage;
@@ -210,10 +217,7 @@ async function readRegion(worker: Worker, image: Buffer, request: RegionRequest)
   const height = Math.max(1, Math.min(meta.height - top, Math.round(box.y1 - box.y0)));
   // The region alone, so the recogniser does not decode the whole card again for each one (read
   // enlarged twice, short codes such as 11 came out as 1 in both readings: measured, not done).
-  const crop = await sharp(image)
-    .extract({ left, top, width, height })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+  const { crop, scale, margin } = await regionImage(image, { left, top, width, height }, request);
   await worker.setParameters({
     tessedit_char_whitelist: request.characters,
     tessedit_pageseg_mode: PSM.SINGLE_LINE,
@@ -221,7 +225,13 @@ async function readRegion(worker: Worker, image: Buffer, request: RegionRequest)
   try {
     const result = await worker.recognize(crop, {}, { blocks: true, text: false });
     // Word places back on the card.
-    const back = (b: Box): Box => ({ x0: left + b.x0, y0: top + b.y0, x1: left + b.x1, y1: top + b.y1 });
+    const at = (value: number, from: number) => from + (value - margin) / scale;
+    const back = (b: Box): Box => ({
+      x0: at(b.x0, left),
+      y0: at(b.y0, top),
+      x1: at(b.x1, left),
+      y1: at(b.y1, top),
+    });
     return linesOf(result.data).map((line) => ({
       box: back(line.box),
       words: line.words.map((word) => ({ ...word, box: back(word.box) })),
@@ -229,4 +239,34 @@ async function readRegion(worker: Worker, image: Buffer, request: RegionRequest)
   } finally {
     await worker.setParameters({ tessedit_char_whitelist: '', tessedit_pageseg_mode: PAGE_MODE });
   }
+}
+
+async function regionImage(
+  image: Buffer,
+  area: { left: number; top: number; width: number; height: number },
+  request: RegionRequest,
+): Promise<{ crop: Buffer; scale: number; margin: number }> {
+  if (request.washed === undefined)
+    return {
+      crop: await sharp(image).extract(area).png({ compressionLevel: 1 }).toBuffer(),
+      scale: 1,
+      margin: 0,
+    };
+  const { scale, margin } = request.washed;
+  const grey = await sharp(image).extract(area).grayscale().raw().toBuffer();
+  const washed = washOutLabels(
+    new Uint8Array(grey.buffer, grey.byteOffset, grey.length),
+    area.width,
+    area.height,
+  );
+  const crop = await sharp(washed, { raw: { width: area.width, height: area.height, channels: 1 } })
+    .resize({
+      width: Math.round(area.width * scale),
+      height: Math.round(area.height * scale),
+      kernel: 'cubic',
+    })
+    .extend({ top: margin, bottom: margin, left: margin, right: margin, background: '#ffffff' })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return { crop, scale, margin };
 }
