@@ -7,9 +7,9 @@ describe('defaultFaceWorkers', () => {
     [1, 1],
     [2, 1],
     [5, 2],
-    [8, 4],
-    [15, 4],
-    [64, 4],
+    [6, 3],
+    [15, 3],
+    [64, 3],
   ])('with %d cores starts at most %d face workers', (cores, workers) => {
     expect(defaultFaceWorkers(cores)).toBe(workers);
   });

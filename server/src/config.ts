@@ -131,12 +131,14 @@ function logLevel(env: Env): LogLevel {
 }
 
 /**
- * Face workers when FACE_WORKERS is not set: half the cores, at most 4 (each reads about one match
- * at a time on a core of its own, and its WebAssembly memory stays at the networks' peak once it has
- * read faces; the README gives the measured figures). Workers start only as matches arrive.
+ * Face workers when FACE_WORKERS is not set: half the cores, at most 3. Each reads one match at a
+ * time on a core of its own and keeps about 170 MB once it has read faces; measured by the face
+ * benchmark, 3 workers read 22–24 matches a second (what 32 voters at once need) and stay under
+ * 900 MB after 200 matches, where a fourth added 4–5 matches a second and took the server past it.
+ * The README gives the figures. Workers start only as matches arrive.
  */
 export function defaultFaceWorkers(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(3, Math.floor(cores / 2)));
 }
 
 function faceWorkers(env: Env): number {

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { DecodedImage } from './face_decode.js';
+import { installLeanForward, type LeanNets } from './lean_forward.js';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
 type Tfjs = typeof import('@tensorflow/tfjs');
@@ -55,10 +56,39 @@ function packageFolder(name: string): string {
   return path.dirname(requireHere.resolve(`${name}/package.json`));
 }
 
+/** The face library and the tfjs module it runs on, as `loadFaceLibrary` hands them over. */
+export interface FaceLibrary {
+  faceapi: FaceApi;
+  tf: Tfjs;
+}
+
 /**
- * The face library on the tfjs WebAssembly backend, loaded from the installed packages only: the
- * .wasm binaries from the backend's own folder and the networks from the face library's `model/`
- * folder. Nothing is fetched. One engine per thread; the worker pool gives each worker its own.
+ * The face library on the tfjs WebAssembly backend with its three networks loaded, from the
+ * installed packages only: the .wasm binaries from the backend's own folder and the networks from
+ * the face library's `model/` folder. Nothing is fetched. The networks run as the library wrote
+ * them; `FaceEngine.load` replaces their forward passes with the lean ones.
+ */
+export async function loadFaceLibrary(): Promise<FaceLibrary> {
+  const faceapi = requireHere('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
+  // The same module instance the face library bundles against, typed in full.
+  const tf = requireHere('@tensorflow/tfjs') as Tfjs;
+  const wasm = requireHere('@tensorflow/tfjs-backend-wasm') as {
+    setWasmPaths: (prefix: string, usePlatformFetch?: boolean) => void;
+  };
+  wasm.setWasmPaths(`${path.join(packageFolder('@tensorflow/tfjs-backend-wasm'), 'dist')}${path.sep}`, false);
+  await tf.setBackend('wasm');
+  await tf.ready();
+  const models = path.join(packageFolder('@vladmandic/face-api'), 'model');
+  await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
+  await faceapi.nets.faceRecognitionNet.loadFromDisk(models);
+  return { faceapi, tf };
+}
+
+/**
+ * Reads faces with the library's networks on lean forward passes (lean_forward.ts: the same
+ * function in fewer, fused steps and a fraction of the memory). One engine per thread; the worker
+ * pool gives each worker its own.
  */
 export class FaceEngine {
   private constructor(
@@ -69,22 +99,8 @@ export class FaceEngine {
 
   /** `inputSize` other than the default is for measuring only (the face benchmark's margins). */
   static async load(inputSize = DETECTOR_INPUT_SIZE): Promise<FaceEngine> {
-    const faceapi = requireHere('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
-    // The same module instance the face library bundles against, typed in full.
-    const tf = requireHere('@tensorflow/tfjs') as Tfjs;
-    const wasm = requireHere('@tensorflow/tfjs-backend-wasm') as {
-      setWasmPaths: (prefix: string, usePlatformFetch?: boolean) => void;
-    };
-    wasm.setWasmPaths(
-      `${path.join(packageFolder('@tensorflow/tfjs-backend-wasm'), 'dist')}${path.sep}`,
-      false,
-    );
-    await tf.setBackend('wasm');
-    await tf.ready();
-    const models = path.join(packageFolder('@vladmandic/face-api'), 'model');
-    await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
-    await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
-    await faceapi.nets.faceRecognitionNet.loadFromDisk(models);
+    const { faceapi, tf } = await loadFaceLibrary();
+    installLeanForward(tf, faceapi.nets as unknown as LeanNets);
     return new FaceEngine(faceapi, tf, inputSize);
   }
 

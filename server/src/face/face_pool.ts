@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
 import { decodeImage, type DecodedImage } from './face_decode.js';
 import type { FaceReading } from './face_engine.js';
 import type { FaceJob, FaceWorkerMessage } from './face_worker.js';
@@ -22,7 +21,8 @@ interface PendingJob {
 }
 
 interface PoolWorker {
-  thread: Worker;
+  /** Undefined only while the worker's code is compiled, before the first thread starts. */
+  thread: Worker | undefined;
   ready: boolean;
   job: PendingJob | undefined;
 }
@@ -38,17 +38,47 @@ export interface FacePoolOptions {
 
 const MAX_FAILED_STARTS = 3;
 
-const requireHere = createRequire(import.meta.url);
-const WORKER_FILE = new URL('./face_worker.ts', import.meta.url).href;
-const TSX_ESM_API = pathToFileURL(
-  path.join(path.dirname(requireHere.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
-).href;
+const WORKER_FILE = fileURLToPath(new URL('./face_worker.ts', import.meta.url));
+
 /**
- * The worker runs this project's TypeScript as the server does, through tsx: a two-line start that
- * loads the worker module with tsx's own import (a worker does not take `--import` here).
+ * The worker's code, compiled from this project's TypeScript once per process into one CommonJS
+ * text that the threads run as plain JavaScript. Run through tsx instead, each thread carried its
+ * own module-loader thread and transform service (about 30 MB a worker, measured by the face
+ * benchmark). Packages stay outside the text: the engine loads them with a require rooted in its
+ * own folder, which `import.meta.url` names here as it would in the source.
  */
-const WORKER_START = `import(${JSON.stringify(TSX_ESM_API)}).then(({ tsImport }) =>
-  tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}));`;
+let compiledWorker: Promise<string> | undefined;
+let compiledWorkerText: string | undefined;
+function faceWorkerSource(): Promise<string> {
+  compiledWorker ??= build({
+    entryPoints: [WORKER_FILE],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(WORKER_FILE).href) },
+  }).then((result) => {
+    const [output] = result.outputFiles;
+    if (output === undefined) throw new Error('the face worker did not compile');
+    compiledWorkerText = output.text;
+    return output.text;
+  });
+  // A failed compile is tried again by the next worker that starts.
+  compiledWorker.catch(() => {
+    compiledWorker = undefined;
+  });
+  return compiledWorker;
+}
+
+/**
+ * A worker's JavaScript heap beyond what it keeps: each match leaves a few megabytes of short-lived
+ * objects, and V8's default young generation let every worker's heap sit 25–30 MB above its live
+ * size. Collected sooner, a match takes no measurably longer.
+ */
+const WORKER_YOUNG_GENERATION_MB = 8;
 
 /**
  * Face reading off the event loop. Each image is decoded and scaled with sharp first (libvips'
@@ -121,7 +151,7 @@ export class FacePool {
 
   /** Thread ids of the running workers (for the benchmark's memory figures). */
   threadIds(): number[] {
-    return this.workers.map((worker) => worker.thread.threadId);
+    return this.workers.flatMap((worker) => (worker.thread === undefined ? [] : [worker.thread.threadId]));
   }
 
   async close(): Promise<void> {
@@ -129,12 +159,35 @@ export class FacePool {
     for (const job of this.queue.splice(0)) job.reject(new Error('face pool is closed'));
     const workers = this.workers.splice(0);
     for (const worker of workers) worker.job?.reject(new Error('face pool is closed'));
-    await Promise.all(workers.map((worker) => worker.thread.terminate()));
+    await Promise.all(
+      workers.flatMap((worker) => (worker.thread === undefined ? [] : [worker.thread.terminate()])),
+    );
   }
 
   private spawn(): PoolWorker {
-    const thread = new Worker(this.options.workerScript ?? WORKER_START, { eval: true });
-    const worker: PoolWorker = { thread, ready: false, job: undefined };
+    const worker: PoolWorker = { thread: undefined, ready: false, job: undefined };
+    const script = this.options.workerScript ?? compiledWorkerText;
+    if (script !== undefined) {
+      this.attach(worker, script);
+    } else {
+      faceWorkerSource().then(
+        (compiled) => {
+          if (this.workers.includes(worker)) this.attach(worker, compiled);
+        },
+        (error: unknown) => {
+          this.replace(worker, error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    }
+    return worker;
+  }
+
+  private attach(worker: PoolWorker, script: string): void {
+    const thread = new Worker(script, {
+      eval: true,
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    });
+    worker.thread = thread;
     thread.on('message', (message: FaceWorkerMessage) => {
       if (message.type === 'ready') {
         worker.ready = true;
@@ -155,7 +208,6 @@ export class FacePool {
     thread.on('exit', (code) => {
       this.replace(worker, new Error(`face worker stopped with code ${String(code)}`));
     });
-    return worker;
   }
 
   private replace(worker: PoolWorker, error: Error): void {
@@ -165,7 +217,7 @@ export class FacePool {
     worker.job = undefined;
     job?.reject(error);
     this.workers.splice(index, 1);
-    void worker.thread.terminate();
+    void worker.thread?.terminate();
     if (this.closed) return;
     if (!worker.ready) this.failedStarts++;
     if (this.failedStarts < MAX_FAILED_STARTS) {
@@ -189,7 +241,7 @@ export class FacePool {
       const owned =
         pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength ? pixels : pixels.slice();
       const buffer = owned.buffer as ArrayBuffer;
-      worker.thread.postMessage({ id: job.id, width, height, pixels: buffer } satisfies FaceJob, [buffer]);
+      worker.thread?.postMessage({ id: job.id, width, height, pixels: buffer } satisfies FaceJob, [buffer]);
     }
   }
 }
