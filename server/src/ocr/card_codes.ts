@@ -183,20 +183,40 @@ export function codeRequests(
   }));
 }
 
-/** Whether a sure reading of digits at the place of `word` (on the page, in grey) says otherwise. */
-function contradicted(word: ReadWord, value: string, witnesses: ReadWord[]): boolean {
+/**
+ * The states as their codes number them and as the CURP spells them (its 12th and 13th letters);
+ * the CURP's state is where its holder was born, so it only ever confirms a card's state.
+ */
+const STATE_LETTERS =
+  'AS BC BS CC CL CM CS CH DF DG GT GR HG JC MC MN MS NT NL OC PL QT QR SP SL SR TC TS TL VZ YN ZS'.split(
+    ' ',
+  );
+export function curpGivesState(curp: string | undefined, code: string): boolean {
+  return curp !== undefined && STATE_LETTERS[Number(code) - 1] === curp.slice(11, 13);
+}
+
+/**
+ * Whether the other readings of a code's place hold the washed row's value: at least one sure
+ * reading of it (or, for the state, the CURP) and none sure of another; a fairly sure other reading
+ * (80–89) is outweighed only by two that agree. Readings with other marks than digits say nothing.
+ */
+function confirmed(word: ReadWord, readings: ReadWord[], curpAgrees: boolean): boolean {
   const h = height(word.box);
-  return witnesses.some((w) => {
+  const atPlace = readings.filter((w) => {
     const across = (w.box.x0 + w.box.x1) / 2;
     return (
       /^\d+$/.test(w.text) &&
-      w.confidence >= CODE_CONFIDENCE &&
-      w.text !== value &&
       across > word.box.x0 - h / 2 &&
       across < word.box.x1 + h / 2 &&
       Math.abs(middle(w.box) - middle(word.box)) < h
     );
   });
+  const agreeing =
+    atPlace.filter((w) => w.text === word.text && w.confidence >= SURE_CODE_CONFIDENCE).length +
+    (curpAgrees ? 1 : 0);
+  const against = atPlace.filter((w) => w.text !== word.text && w.confidence >= CODE_CONFIDENCE);
+  if (against.some((w) => w.confidence >= SURE_CODE_CONFIDENCE)) return false;
+  return agreeing >= (against.length === 0 ? 1 : 2);
 }
 
 /**
@@ -209,6 +229,7 @@ export function readCodes(
   rowRequest: RegionRequest | undefined,
   greyRow: ReadLine[] | undefined,
   later: ReadLine[][],
+  curp?: string,
 ): Codes {
   const codes: Codes = {};
   const rowBox = codeRowBox(layout);
@@ -218,20 +239,20 @@ export function readCodes(
       : layout.rows.filter((row) => row.box.y0 >= rowBox.y0 && row.box.y1 <= rowBox.y1);
   const numbers = rowRequest === undefined ? undefined : washedNumbers(later[0], greyRow);
   if (numbers !== undefined) {
-    const witnesses = [
+    const others = [
       ...(greyRow ?? []).flatMap((line) => line.words),
       ...pageRows.flatMap((row) => row.words),
     ];
     CODE_KEYS.forEach((key, i) => {
       const word = numbers[i] as ReadWord;
+      // The number read again on its own counts as one more reading of its place.
       const again = (later[1 + i] ?? []).flatMap((line) => line.words);
-      const second = again.length === 1 ? again[0] : undefined;
-      const agreed =
-        second !== undefined &&
-        second.text === word.text &&
-        second.confidence >= SURE_CODE_CONFIDENCE &&
-        word.confidence >= SURE_CODE_CONFIDENCE;
-      if (agreed && codeInRange(key, word.text) && !contradicted(word, word.text, witnesses))
+      const curpAgrees = key === 'estado' && curpGivesState(curp, word.text);
+      if (
+        word.confidence >= SURE_CODE_CONFIDENCE &&
+        codeInRange(key, word.text) &&
+        confirmed(word, [...again, ...others], curpAgrees)
+      )
         codes[key] = word.text;
     });
     return codes;

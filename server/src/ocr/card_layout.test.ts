@@ -242,50 +242,76 @@ describe('readCardFields', () => {
     expect(fields.seccion).toBe('2653');
   });
 
-  it.each([
+  type Codes = readonly (string | readonly [string, number])[];
+  const OTHER_STATE_CURP = inventedCurp({
+    paternal: 'DEL RÍO',
+    maternal: 'ESPINOSA',
+    givenNames: 'JOSÉ LUIS',
+    birthDate: '16/09/1996',
+    sex: 'H',
+    stateLetters: 'JC',
+    homoclave: '1',
+  });
+  it.each<[string, { page: Codes; grey?: Codes; digits?: Codes; washed: Codes; curp?: string }, object]>([
     // "11" read as a quote and a 1 on the page and in grey, as a lone 1 when its place is read as
     // digits, whole when the row is read washed and enlarged.
     [
       'a thin 11',
-      { codes: ['“1', '069', '2653'] },
-      { codes: ['1', '069', '2653'] },
-      { codes: ['11', '069', '2653'] },
+      { page: ['“1', '069', '2653'], digits: ['1', '069', '2653'], washed: ['11', '069', '2653'] },
       { estado: '11', municipio: '069', seccion: '2653' },
     ],
     // The label's last letter merged into the value (MUNICIPIO 069 as "4069", unsure): the washed
     // row, without the label, gives 069.
     [
       'a label touching its value',
-      { codes: ['16', ['4069', 51], '2653'] },
-      { codes: ['16', ['4069', 51], '2653'] },
-      { codes: ['16', '069', '2653'] },
+      { page: ['16', ['4069', 51], '2653'], washed: ['16', '069', '2653'] },
       { estado: '16', municipio: '069', seccion: '2653' },
     ],
     // Read alike everywhere, but no state is numbered 41, no municipality 571, no section 0000.
     [
       'codes out of their ranges',
-      { codes: ['41', '571', '0000'] },
-      { codes: ['41', '571', '0000'] },
-      { codes: ['41', '571', '0000'] },
+      { page: ['41', '571', '0000'], washed: ['41', '571', '0000'] },
       { estado: undefined, municipio: undefined, seccion: undefined },
     ],
     // Both washed readings agree on 2734; the grey one read 2754 surely: left out.
     [
       'washed readings a sure grey one disagrees with',
-      { codes: ['16', '069', '2754'] },
-      { codes: ['16', '069', '2754'] },
-      { codes: ['16', '069', '2734'] },
+      { page: ['16', '069', '2754'], washed: ['16', '069', '2734'] },
       { estado: '16', municipio: '069', seccion: undefined },
     ],
-  ] as const)('codes: %s', (_, onPage, asDigits, washed, expected) => {
+    // The page read 18 fairly surely (85), the grey row and both washed readings 16: 16.
+    [
+      'one fairly sure reading against three',
+      { page: [['18', 85], '069', '2653'], grey: ['16', '069', '2653'], washed: ['16', '069', '2653'] },
+      { estado: '16', municipio: '069', seccion: '2653' },
+    ],
+    // The grey row unreadable there: the washed readings and the CURP's state (MN, 16) outweigh
+    // the page's 14; a CURP of another state (JC) does not, and never gives a state itself.
+    [
+      'the CURP’s state confirming',
+      { page: [['14', 85], '069', '2653'], grey: ['“6', '069', '2653'], washed: ['16', '069', '2653'] },
+      { estado: '16', municipio: '069', seccion: '2653' },
+    ],
+    [
+      'a CURP of another state',
+      {
+        page: [['14', 85], '069', '2653'],
+        grey: ['“6', '069', '2653'],
+        washed: ['16', '069', '2653'],
+        curp: OTHER_STATE_CURP,
+      },
+      { estado: undefined, municipio: '069', seccion: '2653' },
+    ],
+  ])('codes: %s', (_, { page, grey = page, digits = grey, washed, curp = CURP }, expected) => {
     const fields = readCard(
-      pageOf(card({ ...onPage, codes: onPage.codes, labels: false })),
-      undefined,
+      pageOf(card({ codes: page, curp, labels: false })),
+      pageOf(card({ codes: grey, curp })),
       {},
-      pageOf(card({ codes: asDigits.codes })),
-      pageOf(card({ codes: washed.codes })),
+      pageOf(card({ codes: digits, curp })),
+      pageOf(card({ codes: washed, curp })),
     );
     expect({ estado: fields.estado, municipio: fields.municipio, seccion: fields.seccion }).toEqual(expected);
+    expect(fields.curp).toBe(curp);
   });
 
   it('takes no codes by place from a row under the CURP that holds a date', () => {

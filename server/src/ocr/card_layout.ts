@@ -412,7 +412,13 @@ export function readCardFields(
       birthDate = curpBirthDate(curp);
   }
 
-  const codes = readCodes(layout, plan.codeRow, greyCodeRow(plan, regions), regions.slice(first.length));
+  const codes = readCodes(
+    layout,
+    plan.codeRow,
+    greyCodeRow(plan, regions),
+    regions.slice(first.length),
+    curp,
+  );
   // A model without accented letters cannot tell PÉREZ from PEREZ: names and addresses are left out.
   const spelled = readsAccents;
   const fields: CardData = {
