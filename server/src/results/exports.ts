@@ -159,10 +159,11 @@ export async function resultsPdf(results: Results, drawing: Drawing): Promise<Bu
       );
     }
     doc.moveDown(0.3);
-    drawRow(
-      COLUMNS.map((column) => column.title),
-      true,
-    );
+    if (section.proposals.length > 0)
+      drawRow(
+        COLUMNS.map((column) => column.title),
+        true,
+      );
     for (const item of section.proposals) {
       drawRow([
         placeOf(item),

@@ -98,6 +98,18 @@ function sectionHtml(section: SectionResult, index: number): string {
               `${escapeHtml(item.folio)} ${escapeHtml(item.title)} (${item.reason === 'withdrawn' ? 'retirada' : 'oculta'}, ${escapeHtml(item.total)} votos)`,
           )
           .join('; ')}.</p>`;
+  const table =
+    section.proposals.length === 0
+      ? '<p>Sin propuestas que pudieran ganar en esta sección.</p>'
+      : `<div class="table-wrap">
+<table>
+<caption>Votos por propuesta, sección ${escapeHtml(section.sectionName)}</caption>
+<thead><tr><th scope="col" class="n">Lugar</th><th scope="col">Propuesta</th><th scope="col" class="n">App</th><th scope="col" class="n">Urna</th><th scope="col" class="n">Total</th><th scope="col">Resultado</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</div>`;
   return `<section aria-labelledby="${captionId}-h">
 <h2 id="${captionId}-h">Sección ${escapeHtml(section.sectionName)}</h2>
 <p>Ganadoras: ${
@@ -106,15 +118,7 @@ function sectionHtml(section: SectionResult, index: number): string {
       : winners.map((item) => `${escapeHtml(item.folio)} ${escapeHtml(item.title)}`).join('; ')
   }.</p>
 ${notes.map((note) => `<p>${note}</p>`).join('\n')}
-<div class="table-wrap">
-<table>
-<caption>Votos por propuesta, sección ${escapeHtml(section.sectionName)}</caption>
-<thead><tr><th scope="col" class="n">Lugar</th><th scope="col">Propuesta</th><th scope="col" class="n">App</th><th scope="col" class="n">Urna</th><th scope="col" class="n">Total</th><th scope="col">Resultado</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
-</div>
+${table}
 ${excluded}
 </section>`;
 }

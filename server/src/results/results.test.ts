@@ -179,6 +179,12 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     }
     const entry = await send('PUT', '/api/staff/results/paper/Centro', { votes: [] });
     expect(entry.statusCode).toBe(409);
+    const refusal = await server.db
+      .selectFrom('staff_audit')
+      .select(['outcome', 'target_id'])
+      .where('action', '=', 'results_paper_entry')
+      .executeTakeFirstOrThrow();
+    expect(refusal).toEqual({ outcome: 'failure', target_id: 'Centro' });
     if (database === 'sqlite') {
       const cli = await runResultsCommand(['export', '--format', 'csv'], {
         DATA_DIR: server.config.dataDir,

@@ -88,13 +88,37 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     throwFileSizeLimit: true,
   });
 
+  /** A refused write is on the audit trail too, with its reason. */
+  async function audited<T>(
+    request: FastifyRequest,
+    action: string,
+    target: { kind: string; id: string },
+    work: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HttpError)
+        await staffAudit(request, db, clock, {
+          action,
+          target,
+          outcome: 'failure',
+          details: { reason: error.message },
+        });
+      throw error;
+    }
+  }
+
   app.get('/api/staff/results', { preHandler: anyStaff }, () => readResults(db));
 
   app.put(
     '/api/staff/results/paper/:section',
     { preHandler: admin, schema: { params: sectionParams, body: PaperBody } },
     async (request) => {
-      await setPaperVotes(db, clock, request.params.section, request.body.votes, actorOf(request));
+      const { section } = request.params;
+      await audited(request, 'results_paper_entry', { kind: 'results_section', id: section }, () =>
+        setPaperVotes(db, clock, section, request.body.votes, actorOf(request)),
+      );
       return readResults(db);
     },
   );
@@ -116,11 +140,13 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
       try {
         await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
         if (part.file.truncated) throw new HttpError(413, 'El archivo de votos en urna es demasiado grande.');
-        const staged = await stagePaperResults(db, clock, {
-          file,
-          fileName: path.basename(part.filename || 'votos-urna.csv'),
-          actorId: signedInStaff(request).account.id,
-        });
+        const staged = await audited(request, 'results_paper_import', { kind: 'import', id: 'nueva' }, () =>
+          stagePaperResults(db, clock, {
+            file,
+            fileName: path.basename(part.filename || 'votos-urna.csv'),
+            actorId: signedInStaff(request).account.id,
+          }),
+        );
         return await reply.code(201).send(staged);
       } catch (error) {
         if (error instanceof ImportRefused) {
@@ -141,7 +167,10 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
   app.post(
     '/api/staff/results/paper/imports/:id/confirm',
     { preHandler: admin, schema: { params: idParams } },
-    (request) => confirmPaperResults(db, clock, request.params.id, actorOf(request)),
+    (request) =>
+      audited(request, 'results_paper_import', { kind: 'import', id: request.params.id }, () =>
+        confirmPaperResults(db, clock, request.params.id, actorOf(request)),
+      ),
   );
 
   app.post(
@@ -171,7 +200,10 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     '/api/staff/results/ties/:section',
     { preHandler: admin, schema: { params: sectionParams, body: TieBody } },
     async (request) => {
-      await decideTie(db, clock, request.params.section, request.body, actorOf(request));
+      const { section } = request.params;
+      await audited(request, 'results_tie_decision', { kind: 'results_section', id: section }, () =>
+        decideTie(db, clock, section, request.body, actorOf(request)),
+      );
       return readResults(db);
     },
   );
@@ -180,24 +212,18 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     '/api/staff/results/ties/:section',
     { preHandler: admin, schema: { params: sectionParams } },
     async (request) => {
-      await clearTie(db, clock, request.params.section, actorOf(request));
+      const { section } = request.params;
+      await audited(request, 'results_tie_cleared', { kind: 'results_section', id: section }, () =>
+        clearTie(db, clock, section, actorOf(request)),
+      );
       return readResults(db);
     },
   );
 
   app.post('/api/staff/results/publish', { preHandler: admin }, async (request) => {
-    try {
-      await publishResults(db, clock, actorOf(request));
-    } catch (error) {
-      if (error instanceof HttpError)
-        await staffAudit(request, db, clock, {
-          action: 'results_publish',
-          target: { kind: 'results', id: 'main' },
-          outcome: 'failure',
-          details: { reason: error.message },
-        });
-      throw error;
-    }
+    await audited(request, 'results_publish', { kind: 'results', id: 'main' }, () =>
+      publishResults(db, clock, actorOf(request)),
+    );
     return readResults(db);
   });
 
@@ -207,7 +233,9 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     async (request) => {
       const reason = request.body.reason?.trim() ?? '';
       if (reason.length < 3) throw new HttpError(400, REASON_MESSAGE);
-      await unpublishResults(db, clock, reason, actorOf(request));
+      await audited(request, 'results_unpublish', { kind: 'results', id: 'main' }, () =>
+        unpublishResults(db, clock, reason, actorOf(request)),
+      );
       return readResults(db);
     },
   );
