@@ -56,18 +56,33 @@ export function codeInRange(key: CodeKey, text: string): boolean {
   return /^\d{1,4}$/.test(text) && value >= 1;
 }
 
-/** The row under the CURP, where the card prints ESTADO, MUNICIPIO and SECCIÓN. */
+/**
+ * The elector key's shape: six letters, eight digits (O and I read for 0 and 1 in them), H or M,
+ * three digits. A CURP never has it (its fifth and sixth characters are digits, its eleventh the sex).
+ */
+const ELECTOR_KEY = /^[A-Z]{6}[0-9OI]{8}[HM][0-9OI]{3}$/;
+
+/**
+ * The row under the CURP, where the card prints ESTADO, MUNICIPIO and SECCIÓN. When the CURP could
+ * not be read (a reflection), or the word taken for it is the elector key printed above it, the
+ * codes are two rows under that key.
+ */
 export function codeRowBox(layout: Layout): Box | undefined {
-  const { curpRow, lineHeight, rows } = layout;
-  if (curpRow === undefined) return undefined;
-  const below = rows.find(
-    (row) => row.box.y0 > curpRow.box.y1 - 2 && row.box.y0 < curpRow.box.y1 + 2 * lineHeight,
-  );
-  if (below === undefined) return undefined;
+  const { curpRow, curpWord, lineHeight, rows } = layout;
+  // The word taken for the CURP, when it is one, stands in the CURP's row.
+  const rowBelow = (row: Row | undefined) =>
+    row === undefined
+      ? undefined
+      : rows.find((r) => r.box.y0 > row.box.y1 - 2 && r.box.y0 < row.box.y1 + 2 * lineHeight);
+  const isKey = (word: Word) => ELECTOR_KEY.test(word.text.replace(/[^A-Za-z0-9]/g, ''));
+  const keyRow = rows.find((row) => row.words.some(isKey));
+  const anchor = curpWord !== undefined && !isKey(curpWord) ? curpRow : rowBelow(keyRow);
+  const below = rowBelow(anchor);
+  if (anchor === undefined || below === undefined) return undefined;
   return {
-    x0: Math.min(below.box.x0, curpRow.box.x0) - lineHeight,
+    x0: Math.min(below.box.x0, anchor.box.x0) - lineHeight,
     y0: below.box.y0 - lineHeight * 0.35,
-    x1: Math.max(below.box.x1, curpRow.box.x1) + lineHeight,
+    x1: Math.max(below.box.x1, anchor.box.x1) + lineHeight,
     y1: below.box.y1 + lineHeight * 0.35,
   };
 }

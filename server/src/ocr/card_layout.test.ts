@@ -314,6 +314,24 @@ describe('readCardFields', () => {
     expect(fields.curp).toBe(curp);
   });
 
+  it.each([
+    ['as printed', 'RIELXS96091616H062'],
+    // With an O for a 0 it is taken for the CURP read wrong.
+    ['with an O for a 0', 'RIELXS96O91616H062'],
+  ])('finds the codes two rows under the elector key (%s) when the CURP cannot be read', (_, key) => {
+    // A reflection over the CURP.
+    const rows = card({ curp: '', labels: false }).map(([y, words]): [number, W[]] =>
+      y === 424 ? [y, [[500, key]]] : [y, words],
+    );
+    const fields = readCard(pageOf(rows));
+    expect([fields.curp, fields.estado, fields.municipio, fields.seccion]).toEqual([
+      undefined,
+      '16',
+      '069',
+      '2653',
+    ]);
+  });
+
   it('takes no codes by place from a row under the CURP that holds a date', () => {
     // The first layout prints the birth date there: its numbers read as digits are no codes.
     const rows = card({ labels: false }).map(([y, words]): [number, W[]] =>

@@ -39,12 +39,13 @@ describe('reading photographed cards', () => {
     [19, ALL, []],
     // JOSÉ passed over for the CURP's fourth letter, Ñ as X.
     [25, ALL, []],
-    // A reflection over the CURP.
-    [2, ['fechaNacimiento', 'domicilio'], ['curp']],
-    // A thumb over the address.
-    [5, ['fechaNacimiento', 'seccion', 'estado'], ['domicilio']],
+    // A reflection over the CURP: the codes found two rows under the elector key.
+    [2, ['fechaNacimiento', 'domicilio', 'estado', 'seccion'], ['curp']],
+    // A thumb over the address; MUNICIPIO printed close to its 117 (read as 4117 with the label).
+    [5, ['fechaNacimiento', 'seccion', 'estado', 'municipio'], ['domicilio']],
     // The CURP is another person's: its letters do not match the name, so the name is left out.
-    [8, ['curp', 'fechaNacimiento', 'domicilio'], NAME],
+    // ESTADO 11, whose thin ones were read as “1 or 1.
+    [8, ['curp', 'fechaNacimiento', 'domicilio', 'estado', 'municipio', 'seccion'], NAME],
   ] as const)('card %i gives %j as printed and leaves out %j', async (index, read, leftOut) => {
     const card = photoCards()[index];
     const fields = (await readPhoto(index)) as Record<string, string>;
