@@ -21,14 +21,18 @@ export interface EnrolledStaff {
 }
 
 /**
- * `npm run staff -- add` against the test server's database, as an operator makes the first admin;
- * returns the enrolment link it prints on a line of its own.
+ * `npm run staff -- add` against the test server's database (or the one in `dataDir`), as an
+ * operator makes the first admin; returns the enrolment link it prints on a line of its own.
  */
-export function inviteByCommand(role: 'admin' | 'moderator', baseURL: string): StaffInvite {
+export function inviteByCommand(
+  role: 'admin' | 'moderator',
+  baseURL: string,
+  dataDir: string = e2eDataDir(),
+): StaffInvite {
   const email = `personal-${randomBytes(4).toString('hex')}@velmora.mx`;
   const printed = execFileSync('npm', ['run', 'staff', '--silent', '--', 'add', email, '--role', role], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: e2eDataDir(), PUBLIC_BASE_URL: baseURL, LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: dataDir, PUBLIC_BASE_URL: baseURL, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
   const line = printed.split('\n').find((text) => text.startsWith(`${baseURL}/consola/alta?token=`));

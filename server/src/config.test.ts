@@ -90,6 +90,7 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a hop count/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
+    [{ REELS_REQUIRE_REVIEW: 'si' }, /REELS_REQUIRE_REVIEW must be 1, true, on, 0, false or off/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -103,6 +104,17 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }, ['10.0.0.5', '10.1.0.0/16', '::1']],
   ])('trusted proxies for %j: %j', (env, expected) => {
     expect(loadConfig(env).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ REELS_REQUIRE_REVIEW: '1' }, true],
+    [{ REELS_REQUIRE_REVIEW: 'TRUE' }, true],
+    [{ REELS_REQUIRE_REVIEW: 'on' }, true],
+    [{ REELS_REQUIRE_REVIEW: '0' }, false],
+    [{ REELS_REQUIRE_REVIEW: 'false' }, false],
+  ])('new reels wait for review with %j: %s', (env, expected) => {
+    expect(loadConfig(env).reelsRequireReview).toBe(expected);
   });
 
   it.each([

@@ -73,6 +73,11 @@ export interface Config {
   outboxDir: string;
   /** The sender of outgoing e-mail. */
   mailFrom: string;
+  /**
+   * Whether a promoter's new reel waits (status `in_review`) in the moderation queue until a
+   * moderator publishes it, instead of being published at once.
+   */
+  reelsRequireReview: boolean;
 }
 
 /** The folder holding server/package.json, whatever the working directory is. */
@@ -189,6 +194,15 @@ function seedDemo(env: Env): boolean {
   return value === 'true';
 }
 
+/** An on/off setting: 1, true, on or 0, false, off (any case); unset is `fallback`. */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'on'].includes(value)) return true;
+  if (['0', 'false', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be 1, true, on, 0, false or off, got "${value}"`);
+}
+
 function publicBaseUrl(env: Env, host: string, listenPort: number): string {
   const value = text(env, 'PUBLIC_BASE_URL');
   if (value === undefined) {
@@ -259,5 +273,6 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: smtpUrl(env),
     outboxDir: path.join(dataDir, 'outbox'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velmora <no-responder@velmora.mx>',
+    reelsRequireReview: onOff(env, 'REELS_REQUIRE_REVIEW', false),
   };
 }

@@ -3,7 +3,7 @@ import type { Page, StaffApi } from './staff_api';
 // The reports queue and its actions, over the console's one staff client.
 
 export type ReportedKind = 'reel' | 'proposal';
-export type QueueState = 'open' | 'hidden' | 'all';
+export type QueueState = 'open' | 'review' | 'hidden' | 'all';
 
 export interface ReportedItem {
   kind: ReportedKind;
@@ -16,8 +16,12 @@ export interface ReportedItem {
   reporters: number;
   openReports: number;
   reasons: { reason: string; count: number }[];
-  firstReportAt: string;
-  lastReportAt: string;
+  /** Null for a reel awaiting review that nobody reported. */
+  firstReportAt: string | null;
+  lastReportAt: string | null;
+  /** A new reel waiting for a moderator to publish it (REELS_REQUIRE_REVIEW). */
+  awaitingReview: boolean;
+  createdAt: string;
 }
 
 const REASON_LABELS: Record<string, string> = {
@@ -57,4 +61,8 @@ export function restoreItem(api: StaffApi, item: ReportedItem): Promise<{ ok: tr
 
 export function dismissReports(api: StaffApi, item: ReportedItem): Promise<{ ok: true }> {
   return api.request(itemPath(item, 'dismiss'), { method: 'POST' });
+}
+
+export function publishReel(api: StaffApi, item: ReportedItem): Promise<{ ok: true }> {
+  return api.request(`/moderation/reel/${encodeURIComponent(item.id)}/publish`, { method: 'POST' });
 }

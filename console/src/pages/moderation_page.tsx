@@ -12,6 +12,7 @@ import {
   dismissReports,
   hideItem,
   kindLabel,
+  publishReel,
   reasonsText,
   reportQueue,
   restoreItem,
@@ -28,7 +29,8 @@ const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
 const QUEUE_KEY = ['staff', 'moderation'] as const;
 
 const STATE_OPTIONS: [QueueState, string][] = [
-  ['open', 'Con reportes abiertos'],
+  ['open', 'Por atender (reportes abiertos y revisión)'],
+  ['review', 'Esperando revisión'],
   ['hidden', 'Ocultos'],
   ['all', 'Todos los reportados'],
 ];
@@ -37,6 +39,10 @@ const KIND_OPTIONS: [ReportedKind | '', string][] = [
   ['reel', 'Reels'],
   ['proposal', 'Propuestas'],
 ];
+
+const when = (value: string | null) => (value === null ? '—' : formatDateTime(value));
+const stateText = (item: ReportedItem) =>
+  item.awaitingReview ? 'En revisión' : item.hiddenAt === null ? 'Visible' : 'Oculto';
 
 const COLUMNS: GridColDef<ReportedItem>[] = [
   {
@@ -58,19 +64,19 @@ const COLUMNS: GridColDef<ReportedItem>[] = [
     field: 'firstReportAt',
     headerName: 'Primer reporte',
     width: 170,
-    valueFormatter: (value: string) => formatDateTime(value),
+    valueFormatter: when,
   },
   {
     field: 'lastReportAt',
     headerName: 'Último reporte',
     width: 170,
-    valueFormatter: (value: string) => formatDateTime(value),
+    valueFormatter: when,
   },
   {
     field: 'hiddenAt',
     headerName: 'Estado',
-    width: 100,
-    valueFormatter: (value: string | null) => (value === null ? 'Visible' : 'Oculto'),
+    width: 110,
+    valueGetter: (_value, row) => stateText(row),
   },
 ];
 
@@ -100,8 +106,14 @@ function ItemPanel({ item, onDone }: { item: ReportedItem; onDone: (text: string
       done(`Reportes de «${item.title}» descartados.`);
     },
   });
-  const busy = hide.isPending || restore.isPending || dismiss.isPending;
-  const problem = hide.error ?? restore.error ?? dismiss.error;
+  const publish = useMutation({
+    mutationFn: () => publishReel(api, item),
+    onSuccess: () => {
+      done(`«${item.title}» quedó publicado.`);
+    },
+  });
+  const busy = hide.isPending || restore.isPending || dismiss.isPending || publish.isPending;
+  const problem = hide.error ?? restore.error ?? dismiss.error ?? publish.error;
   return (
     <>
       {problem && <Alert severity="error">{problem.message}</Alert>}
@@ -110,9 +122,30 @@ function ItemPanel({ item, onDone }: { item: ReportedItem; onDone: (text: string
       <Field label="Autor">{item.author}</Field>
       <Field label="Reportantes distintos">{item.reporters}</Field>
       <Field label="Motivos">{reasonsText(item.reasons)}</Field>
-      <Field label="Reportes">
-        {formatDateTime(item.firstReportAt)} – {formatDateTime(item.lastReportAt)}
-      </Field>
+      {item.lastReportAt === null ? (
+        <Field label="Reportes">Sin reportes</Field>
+      ) : (
+        <Field label="Reportes">
+          {when(item.firstReportAt)} – {when(item.lastReportAt)}
+        </Field>
+      )}
+      {item.awaitingReview && (
+        <>
+          <Alert severity="info">
+            Este reel espera revisión desde {formatDateTime(item.createdAt)}: nadie lo ve hasta que se
+            publique. Para rechazarlo, ocúltalo con un motivo.
+          </Alert>
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => {
+              publish.mutate();
+            }}
+          >
+            Publicar
+          </Button>
+        </>
+      )}
       {item.hiddenAt !== null ? (
         <>
           <Field label="Oculto desde">{formatDateTime(item.hiddenAt)}</Field>
@@ -141,13 +174,13 @@ function ItemPanel({ item, onDone }: { item: ReportedItem; onDone: (text: string
           />
           <Button
             color="error"
-            variant="contained"
+            variant={item.awaitingReview ? 'outlined' : 'contained'}
             disabled={busy || reason.trim().length < 3}
             onClick={() => {
               hide.mutate();
             }}
           >
-            Ocultar
+            {item.awaitingReview ? 'Ocultar (rechazar)' : 'Ocultar'}
           </Button>
         </>
       )}
@@ -166,7 +199,7 @@ function ItemPanel({ item, onDone }: { item: ReportedItem; onDone: (text: string
   );
 }
 
-/** Reported reels and proposals, one row per item, newest report first. */
+/** Reported reels and proposals, and reels awaiting review, one row per item, newest first. */
 export default function ModerationPage() {
   const { api } = useServices();
   const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });

@@ -12,11 +12,17 @@ import { recordStaffAudit } from '../staff/staff_audit.js';
 
 export type ModerationKind = 'reel' | 'proposal';
 export const MODERATION_KINDS: readonly ModerationKind[] = ['reel', 'proposal'];
-/** `open`: items with reports nobody has dealt with; `hidden`: items kept out of public reads. */
-export type QueueState = 'open' | 'hidden' | 'all';
-export const QUEUE_STATES: readonly QueueState[] = ['open', 'hidden', 'all'];
+/**
+ * `open`: items with reports nobody has dealt with, and reels awaiting review; `review`: only the
+ * reels awaiting review; `hidden`: items kept out of public reads.
+ */
+export type QueueState = 'open' | 'review' | 'hidden' | 'all';
+export const QUEUE_STATES: readonly QueueState[] = ['open', 'review', 'hidden', 'all'];
 
 export const HIDDEN_NOTIFICATION_TITLE = 'Contenido oculto por moderación';
+export const PUBLISHED_NOTIFICATION_TITLE = 'Tu reel ya está publicado';
+/** The status of a reel that waits for a moderator (with REELS_REQUIRE_REVIEW). */
+export const IN_REVIEW = 'in_review';
 
 export interface QueueFilter {
   state: QueueState;
@@ -38,8 +44,13 @@ export interface QueueRow {
   reporters: number;
   openReports: number;
   reasons: { reason: string; count: number }[];
-  firstReportAt: string;
-  lastReportAt: string;
+  /** Null for a reel awaiting review that nobody reported (it is out of every public read). */
+  firstReportAt: string | null;
+  lastReportAt: string | null;
+  /** A reel waiting for a moderator to publish it. */
+  awaitingReview: boolean;
+  /** When the item was made: what the queue orders an unreported item by. */
+  createdAt: string;
 }
 
 interface ItemTable {
@@ -47,15 +58,23 @@ interface ItemTable {
   reports: 'reel_reports' | 'proposal_reports';
   itemColumn: 'reel_id' | 'proposal_id';
   timeColumn: 'reported_at' | 'created_at';
+  createdColumn: 'created_at' | 'registered_at';
 }
 
 const TABLES: Record<ModerationKind, ItemTable> = {
-  reel: { items: 'reels', reports: 'reel_reports', itemColumn: 'reel_id', timeColumn: 'reported_at' },
+  reel: {
+    items: 'reels',
+    reports: 'reel_reports',
+    itemColumn: 'reel_id',
+    timeColumn: 'reported_at',
+    createdColumn: 'created_at',
+  },
   proposal: {
     items: 'proposals',
     reports: 'proposal_reports',
     itemColumn: 'proposal_id',
     timeColumn: 'created_at',
+    createdColumn: 'registered_at',
   },
 };
 
@@ -73,13 +92,18 @@ async function rowsOfKind(
   const time = sql.ref(`r.${t.timeColumn}`);
   // Reports counted: the open ones for the open queue, all of them otherwise.
   const counted = filter.state === 'open' ? sql`r.closed_at is null` : sql`1 = 1`;
+  const openReport = sql`exists (select 1 from ${sql.table(t.reports)} o
+                    where ${sql.ref(`o.${t.itemColumn}`)} = i.id and o.closed_at is null)`;
+  // A reported reel awaiting review stays in the open view until it is published or hidden.
+  const awaiting = kind === 'reel' ? sql`(i.status = ${IN_REVIEW} and i.hidden_at is null)` : sql`1 = 0`;
   const stateCondition =
     filter.state === 'open'
-      ? sql`exists (select 1 from ${sql.table(t.reports)} o
-                    where ${sql.ref(`o.${t.itemColumn}`)} = i.id and o.closed_at is null)`
-      : filter.state === 'hidden'
-        ? sql`i.hidden_at is not null`
-        : sql`1 = 1`;
+      ? sql`(${openReport} or ${awaiting})`
+      : filter.state === 'review'
+        ? awaiting
+        : filter.state === 'hidden'
+          ? sql`i.hidden_at is not null`
+          : sql`1 = 1`;
   const textCondition =
     filter.text === undefined || filter.text.trim() === ''
       ? sql`1 = 1`
@@ -96,7 +120,9 @@ async function rowsOfKind(
     open_reports: number | string;
     first_at: string;
     last_at: string;
+    created: string;
   }>`select i.id, i.title, i.promoter_name as author, i.status, i.hidden_at, i.hidden_reason,
+         ${sql.ref(`i.${t.createdColumn}`)} as created,
          count(distinct r.user_id) as accounts,
          sum(case when r.user_id is null then 1 else 0 end) as anonymous,
          sum(case when r.closed_at is null then 1 else 0 end) as open_reports,
@@ -104,7 +130,8 @@ async function rowsOfKind(
        from ${sql.table(t.items)} i
        join ${sql.table(t.reports)} r on ${reportItem} = ${item} and ${counted}
        where ${stateCondition} and ${textCondition}
-       group by i.id, i.title, i.promoter_name, i.status, i.hidden_at, i.hidden_reason`.execute(db);
+       group by i.id, i.title, i.promoter_name, i.status, i.hidden_at, i.hidden_reason,
+         ${sql.ref(`i.${t.createdColumn}`)}`.execute(db);
   if (aggregated.rows.length === 0) return [];
   const ids = aggregated.rows.map((row) => row.id);
   const reasons = await sql<{ id: string; reason: string; n: number | string }>`
@@ -132,6 +159,46 @@ async function rowsOfKind(
     ),
     firstReportAt: row.first_at,
     lastReportAt: row.last_at,
+    awaitingReview: kind === 'reel' && row.status === IN_REVIEW && row.hidden_at === null,
+    createdAt: row.created,
+  }));
+}
+
+/**
+ * Reels awaiting review that nobody reported (nobody can: they are out of every public read), for
+ * the open and review views; a rejected one (hidden while in review) for the hidden view.
+ */
+async function unreportedReviewRows(db: Kysely<Database>, filter: QueueFilter): Promise<QueueRow[]> {
+  if (filter.kind === 'proposal') return [];
+  let query = db
+    .selectFrom('reels')
+    .select(['id', 'title', 'promoter_name', 'status', 'hidden_at', 'hidden_reason', 'created_at'])
+    .where('status', '=', IN_REVIEW)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('reel_reports').select('reel_id').whereRef('reel_id', '=', 'reels.id'))),
+    );
+  if (filter.state === 'hidden') query = query.where('hidden_at', 'is not', null);
+  else if (filter.state !== 'all') query = query.where('hidden_at', 'is', null);
+  if (filter.text !== undefined && filter.text.trim() !== '') {
+    const pattern = `%${filter.text.trim().toLowerCase()}%`;
+    query = query.where((eb) => eb(eb.fn('lower', ['title']), 'like', pattern));
+  }
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    kind: 'reel',
+    id: row.id,
+    title: row.title,
+    author: row.promoter_name,
+    status: row.status,
+    hiddenAt: row.hidden_at,
+    hiddenReason: row.hidden_reason,
+    reporters: 0,
+    openReports: 0,
+    reasons: [],
+    firstReportAt: null,
+    lastReportAt: null,
+    awaitingReview: row.hidden_at === null,
+    createdAt: row.created_at,
   }));
 }
 
@@ -141,8 +208,15 @@ export async function readModerationQueue(
   filter: QueueFilter,
 ): Promise<{ items: QueueRow[]; total: number }> {
   const kinds = filter.kind === undefined ? MODERATION_KINDS : [filter.kind];
-  const rows = (await Promise.all(kinds.map((kind) => rowsOfKind(db, kind, filter)))).flat();
-  rows.sort((a, b) => b.lastReportAt.localeCompare(a.lastReportAt) || a.id.localeCompare(b.id));
+  const rows = (
+    await Promise.all([
+      ...kinds.map((kind) => rowsOfKind(db, kind, filter)),
+      unreportedReviewRows(db, filter),
+    ])
+  ).flat();
+  // Newest first: the last report, or for an unreported reel awaiting review its upload time.
+  const time = (row: QueueRow) => row.lastReportAt ?? row.createdAt;
+  rows.sort((a, b) => time(b).localeCompare(time(a)) || a.id.localeCompare(b.id));
   const start = (filter.page - 1) * filter.pageSize;
   return { items: rows.slice(start, start + filter.pageSize), total: rows.length };
 }
@@ -257,4 +331,65 @@ async function notifyAuthor(
       created_at: at,
     })
     .execute();
+}
+
+export type PublishRefusal = 'not_found' | 'not_in_review';
+
+/**
+ * Publishes a reel awaiting review, in one transaction with its audit entry, and tells its
+ * promoter. Its publication time is now, so it leads the feed like any new reel.
+ */
+export async function publishReviewedReel(
+  db: Kysely<Database>,
+  request: { id: string; actorId: string; address: string | null },
+  now: Date,
+): Promise<PublishRefusal | undefined> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const reel = await trx
+      .selectFrom('reels')
+      .select(['id', 'title', 'promoter_id', 'status', 'hidden_at'])
+      .where('id', '=', request.id)
+      .executeTakeFirst();
+    if (reel === undefined) return 'not_found';
+    const claimed = await trx
+      .updateTable('reels')
+      .set({ status: 'published', published_at: at })
+      .where('id', '=', reel.id)
+      .where('status', '=', IN_REVIEW)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return 'not_in_review';
+    const author = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', reel.promoter_id)
+      .executeTakeFirst();
+    if (author !== undefined)
+      await trx
+        .insertInto('notifications')
+        .values({
+          id: `ntf-${randomUUID()}`,
+          user_id: author.id,
+          title: PUBLISHED_NOTIFICATION_TITLE,
+          message: `Tu reel «${reel.title}» se revisó y ya aparece en el feed.`,
+          kind: 'aviso',
+          data: JSON.stringify({ reelId: reel.id }),
+          created_at: at,
+        })
+        .execute();
+    await recordStaffAudit(
+      trx,
+      {
+        actorId: request.actorId,
+        address: request.address,
+        action: 'moderation_publish',
+        target: { kind: 'reel', id: reel.id },
+        outcome: 'success',
+        details: { title: reel.title },
+      },
+      now,
+    );
+    return undefined;
+  });
 }

@@ -74,7 +74,9 @@ describe('POST /api/reels', () => {
       proposalId,
     });
     expect(response.statusCode).toBe(201);
-    const { reel } = response.json<{ reel: Record<string, unknown> }>();
+    const { reel, status } = response.json<{ reel: Record<string, unknown>; status: string }>();
+    // Without REELS_REQUIRE_REVIEW a reel is public at once.
+    expect(status).toBe('published');
     expect(reel).toMatchObject({
       title: 'Parque nuevo',
       videoUrl: video.videoUrl,

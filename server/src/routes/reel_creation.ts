@@ -14,6 +14,7 @@ export const UNKNOWN_UPLOAD_MESSAGE = 'El video no corresponde a una subida de t
 export const UPLOAD_ALREADY_USED_MESSAGE = 'Este video ya se usó en otro reel.';
 export const PROPOSAL_NOT_PUBLISHED_MESSAGE = 'La propuesta vinculada no existe o no está publicada.';
 export const REEL_CREATED_MESSAGE = 'Reel creado exitosamente';
+export const REEL_IN_REVIEW_MESSAGE = 'Reel creado; se publicará cuando un moderador lo revise.';
 
 const createReelSchema = {
   body: Type.Object({
@@ -29,7 +30,9 @@ const createReelSchema = {
 /**
  * POST /api/reels: a promoter publishes a reel made from a video this server accepted for them,
  * linked to a published proposal. What the server measured wins over what the client says: the
- * duration and the thumbnail come from the upload's own record.
+ * duration and the thumbnail come from the upload's own record. With REELS_REQUIRE_REVIEW the reel
+ * waits as `in_review` (out of every public read, in the moderation queue) until a moderator
+ * publishes it; the answer's "status" says which.
  */
 const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -59,6 +62,7 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
 
       const id = randomUUID();
       const now = clock().toISOString();
+      const status = config.reelsRequireReview ? 'in_review' : 'published';
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('reels')
@@ -72,9 +76,9 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
             duration_seconds: Math.trunc(upload.duration_ms / 1000),
             promoter_id: user.id,
             promoter_name: `${user.name} ${user.last_name}`.trim(),
-            status: 'published',
+            status,
             created_at: now,
-            published_at: now,
+            published_at: status === 'published' ? now : null,
             views: 0,
             likes: 0,
             shares: 0,
@@ -93,7 +97,11 @@ const reelCreationRoutes: RoutePlugin = (plain, { db, config, clock, auth }) => 
 
       const row = await db.selectFrom('reels').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const [reel] = await serializeReels(db, config, [row], user.id);
-      return reply.code(201).send({ message: REEL_CREATED_MESSAGE, reel });
+      return reply.code(201).send({
+        message: status === 'published' ? REEL_CREATED_MESSAGE : REEL_IN_REVIEW_MESSAGE,
+        status,
+        reel,
+      });
     },
   );
   return Promise.resolve();

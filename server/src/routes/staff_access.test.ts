@@ -178,6 +178,12 @@ const MODERATION_ROUTES: readonly RouteCase[] = [
     payload: () => ({ reason: 'Motivo de prueba' }),
     expected: STAFF_ANSWERS(404),
   })),
+  {
+    method: 'POST',
+    route: '/api/staff/moderation/reel/:id/publish',
+    url: () => '/api/staff/moderation/reel/ninguno/publish',
+    expected: STAFF_ANSWERS(404),
+  },
 ];
 
 // A moderator cannot list or edit proposals.

@@ -50,6 +50,10 @@ describe.each(TEST_DATABASES)('moderation, on %s', (database) => {
     moderator = await signInStaff(server, await enrolStaff(server, 'moderador@velmora.mx', 'moderator'));
     citizen = await signIn(server.app, 'ciudadano@velmora.mx', DEFAULT_DEMO_CITIZEN_PASSWORD);
     promoter = await signIn(server.app, 'promotor@velmora.mx', DEFAULT_DEMO_PROMOTER_PASSWORD);
+    // The demo's reel awaiting review would be listed too: these tests are about reports.
+    expect((await staffCall('POST', '/api/staff/moderation/reel/reel-99-review/publish')).statusCode).toBe(
+      200,
+    );
     const reports: [string, string, string | undefined][] = [
       [`/api/reels/${REEL}/report`, 'spam', citizen],
       [`/api/reels/${REEL}/report`, 'violence', promoter],
@@ -89,7 +93,7 @@ describe.each(TEST_DATABASES)('moderation, on %s', (database) => {
         { reason: 'spam', count: 1 },
       ],
     });
-    expect(items[0]!.lastReportAt >= items[1]!.lastReportAt).toBe(true);
+    expect(items[0]!.lastReportAt! >= items[1]!.lastReportAt!).toBe(true);
     const body = JSON.stringify(items);
     for (const id of ['usr-3f9c2a7e-ciudadano', 'ciudadano@velmora.mx']) expect(body).not.toContain(id);
     expect((await queue('kind=reel')).items.map((row) => row.id)).toEqual([REEL]);
@@ -149,6 +153,7 @@ describe.each(TEST_DATABASES)('moderation, on %s', (database) => {
       .orderBy('at')
       .execute();
     expect(audit).toEqual([
+      { action: 'moderation_publish', target_id: 'reel-99-review' },
       { action: 'moderation_hide', target_id: REEL },
       { action: 'moderation_restore', target_id: REEL },
     ]);

@@ -4,10 +4,12 @@ import { HttpError } from '../http/http_error.js';
 import {
   moderate,
   MODERATION_KINDS,
+  publishReviewedReel,
   QUEUE_STATES,
   readModerationQueue,
   type ModerationAction,
   type ModerationRefusal,
+  type PublishRefusal,
 } from '../moderation/moderation_queue.js';
 import { signedInStaff } from '../staff/staff_guard.js';
 import type { RoutePlugin } from './route_deps.js';
@@ -17,6 +19,11 @@ export const REFUSAL_ANSWERS: Record<ModerationRefusal, [number, string]> = {
   already_hidden: [409, 'Ese contenido ya está oculto.'],
   not_hidden: [409, 'Ese contenido no está oculto.'],
   nothing_open: [409, 'Ese contenido no tiene reportes abiertos.'],
+};
+
+export const PUBLISH_REFUSALS: Record<PublishRefusal, [number, string]> = {
+  not_found: [404, 'No existe ese reel.'],
+  not_in_review: [409, 'Ese reel no está esperando revisión.'],
 };
 
 const literals = <T extends string>(values: readonly T[]) =>
@@ -85,6 +92,21 @@ const staffModerationRoutes: RoutePlugin = (plain, { db, clock, staff }) => {
   action('hide', true);
   action('restore', false);
   action('dismiss', false);
+
+  // A reel awaiting review (REELS_REQUIRE_REVIEW) goes public; rejecting one is hiding it, with a reason.
+  app.post(
+    '/api/staff/moderation/reel/:id/publish',
+    { onRequest: moderators, schema: { params: Type.Object({ id: itemParams.properties.id }) } },
+    async (request) => {
+      const refusal = await publishReviewedReel(
+        db,
+        { id: request.params.id, actorId: signedInStaff(request).account.id, address: request.ip },
+        clock(),
+      );
+      if (refusal !== undefined) throw new HttpError(...PUBLISH_REFUSALS[refusal]);
+      return { ok: true };
+    },
+  );
   return Promise.resolve();
 };
 

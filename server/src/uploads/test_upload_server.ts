@@ -15,9 +15,12 @@ export interface UploadTestServer {
   samples: string;
 }
 
-/** A test server for the upload and reel-creation routes, with both demo accounts signed in. */
-export async function startUploadTestServer(): Promise<UploadTestServer> {
-  const server = await createTestServer({ env: { PUBLIC_BASE_URL: UPLOAD_TEST_PUBLIC_URL } });
+/**
+ * A test server for the upload and reel-creation routes, with both demo accounts signed in;
+ * `env` adds settings.
+ */
+export async function startUploadTestServer(env: Record<string, string> = {}): Promise<UploadTestServer> {
+  const server = await createTestServer({ env: { PUBLIC_BASE_URL: UPLOAD_TEST_PUBLIC_URL, ...env } });
   return {
     server,
     promoter: await signIn(server.app, 'promotor@velmora.mx', 'Promotor2025'),

@@ -3,7 +3,11 @@ import { MobileProposalModel } from '../../../../models/mobile_proposal_model';
 import { ReelModel } from '../../../../models/reel_model';
 import type { PickedVideo, VideoPicker } from '../../../../platform/video_picker';
 import { AppException } from '../../../../utils/app_exception';
-import { CreateProposalScreenState, type CreateProposalDeps } from './create_proposal_screen_state';
+import {
+  CreateProposalScreenState,
+  REEL_IN_REVIEW_MESSAGE,
+  type CreateProposalDeps,
+} from './create_proposal_screen_state';
 
 const MB = 1_048_576;
 const clip = (sizeBytes = 2 * MB): PickedVideo => ({ name: 'clip.mp4', sizeBytes, content: new Blob(['x']) });
@@ -147,6 +151,17 @@ describe('saving', () => {
       undefined,
       [],
     ]);
+  });
+
+  it.each([
+    ['published', 'Reel creado exitosamente'],
+    ['in_review', REEL_IN_REVIEW_MESSAGE],
+  ])('tells the promoter what became of a reel the server answered as %s', async (status, message) => {
+    const { state, successes } = await filled({
+      reels: { createReel: vi.fn(() => Promise.resolve(ReelModel.fromJson({ _id: 'r', status }))) },
+    });
+    await state.saveReel();
+    expect(successes.at(-1)).toBe(message);
   });
 
   it('shows distinct whole percentages while uploading and ignores a second tap', async () => {

@@ -25,6 +25,9 @@ export const TOPIC_CHOICES = [
 ] as const;
 
 export const DEFAULT_DURATION = 30;
+/** Said instead of the plain success when the server keeps the new reel for a moderator's review. */
+export const REEL_IN_REVIEW_MESSAGE =
+  'Reel creado exitosamente. Queda en revisión: se publicará cuando un moderador lo apruebe.';
 export const MAX_DURATION_SECONDS = 30;
 const PICKED_MESSAGE_MS = 2000;
 
@@ -281,7 +284,9 @@ export class CreateProposalScreenState extends ChangeNotifier {
       if (reel === undefined) {
         this.deps.messages.showError('Error al crear el reel');
       } else {
-        this.deps.messages.showSuccess('Reel creado exitosamente');
+        this.deps.messages.showSuccess(
+          reel.status === 'in_review' ? REEL_IN_REVIEW_MESSAGE : 'Reel creado exitosamente',
+        );
         this._clearForm();
         this.deps.close();
       }
