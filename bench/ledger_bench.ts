@@ -109,6 +109,10 @@ function fillSqlite(file: string, bySection: Map<string, string[]>): Promise<voi
       .run(last?.seq ?? 0, last?.hash ?? GENESIS_HASH);
   });
   insertAll();
+  // One transaction of a million votes leaves them all in the write-ahead log, which every read
+  // then looks up page by page; votes written one by one are moved into the database file by
+  // SQLite's automatic checkpoints as they go, which this one checkpoint stands for.
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
   return Promise.resolve();
 }
@@ -161,7 +165,9 @@ async function fillPostgres(url: string, bySection: Map<string, string[]>): Prom
       last?.seq ?? 0,
       last?.hash ?? GENESIS_HASH,
     ]);
-    await client.query('analyze');
+    // What autovacuum does after this many inserts: the visibility map lets the ledger check read
+    // the selections from their index alone.
+    await client.query('vacuum analyze');
   } finally {
     await client.end();
   }
@@ -299,16 +305,16 @@ async function measureThroughput(postgres: TestPostgres): Promise<void> {
     const proposalIds = section.slice(0, 5);
 
     const inProcess: Record<string, number> = {};
-    for (const [label, link] of [
-      ['with_chain', undefined],
-      ['without_chain', () => Promise.resolve()],
+    for (const [label, chain] of [
+      ['with_chain', true],
+      ['without_chain', false],
     ] as const) {
       const { ids } = await bulkVoters(url, `direct_${label}`, THROUGHPUT_VOTES);
       const wallMs = await concurrently(ids.length, async (index) => {
         await recordVote(
           db,
           { userId: ids[index] ?? '', section: 'Distrito 1', proposalIds, now: new Date() },
-          link,
+          { chain },
         );
       });
       inProcess[label] = Math.round((ids.length / wallMs) * 1000);

@@ -79,6 +79,33 @@ describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
       /hash/,
     ],
     [
+      'a vote taken out of the chain',
+      async (db, f) => {
+        await db
+          .updateTable('votes')
+          .set({ chain_seq: null })
+          .where('folio', '=', f[2] ?? '')
+          .execute();
+        return undefined;
+      },
+      (f) => f[2] ?? '',
+      /no está en la cadena/,
+    ],
+    [
+      'a selection moved to a position another one holds',
+      async (db, f) => {
+        await db
+          .updateTable('vote_selections')
+          .set({ position: 0 })
+          .where('vote_id', '=', await voteId(db, f[1] ?? ''))
+          .where('position', '=', 3)
+          .execute();
+        return undefined;
+      },
+      (f) => f[1] ?? '',
+      /cinco distintas/,
+    ],
+    [
       'a counter',
       async (db) => {
         await db
@@ -158,6 +185,35 @@ describe.each(TEST_DATABASES)('the vote ledger on %s', (database) => {
     if (verdict.ok) return;
     expect(verdict.folio.toUpperCase()).toBe(folio(folios).toUpperCase());
     expect(verdict.reason).toMatch(reason);
+  });
+
+  it('names a vote given a number already used, even where it falls between two pages', async () => {
+    // Possible only with the unique index gone: the second vote numbered 4 follows the first in
+    // the index, so a page of two ends on the first and the next page starts after 4.
+    await server.db.schema.dropIndex('votes_chain_seq_unique').execute();
+    const fourth = await server.db
+      .selectFrom('votes')
+      .selectAll()
+      .where('chain_seq', '=', 4)
+      .executeTakeFirstOrThrow();
+    const template = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', fourth.user_id)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto('users')
+      .values({ ...template, id: 'usr-forged', email: 'forged@velmora.mx', curp: 'FORGED' })
+      .execute();
+    await server.db
+      .insertInto('votes')
+      .values({ ...fourth, id: 'zz-forged', user_id: 'usr-forged', folio: 'VOT-FORGED' })
+      .execute();
+    expect(await verifyLedger(server.db, [], { pageSize: 2 })).toMatchObject({
+      ok: false,
+      folio: 'VOT-FORGED',
+      reason: /ya es de otro voto/,
+    });
   });
 
   it('holds against an earlier anchor the chain still contains, and breaks on a wrong one', async () => {

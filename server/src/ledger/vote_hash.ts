@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** The hash the chain starts from: no vote before the first one. */
 export const GENESIS_HASH = '0'.repeat(64);
@@ -17,10 +17,13 @@ export interface ChainedVote {
  * votes read alike.
  */
 export function voteHash(previousHash: string, vote: ChainedVote): string {
-  return createHash('sha256').update(previousHash, 'utf8').update(voteHashInput(vote), 'utf8').digest('hex');
+  // One-shot hashing of the joined text (the UTF-8 of a concatenation is the concatenation of the
+  // UTF-8s): several times faster than a Hash object per vote, which the check of a whole chain
+  // of a million votes feels.
+  return hash('sha256', previousHash + voteHashInput(vote), 'hex');
 }
 
 /** The text hashed after the previous link. */
 export function voteHashInput(vote: ChainedVote): string {
-  return JSON.stringify([vote.id, vote.createdAt, vote.section, [...vote.proposalIds]]);
+  return JSON.stringify([vote.id, vote.createdAt, vote.section, vote.proposalIds]);
 }

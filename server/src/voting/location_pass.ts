@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import '../db/vote_limits_schema.js';
 
@@ -19,18 +19,17 @@ export async function recordLocationCheck(
     .execute();
 }
 
-/** Whether the account passed a location check within the pass's validity. */
-export async function hasRecentLocationPass(
-  db: Kysely<Database>,
-  userId: string,
-  now: Date,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('location_passes')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('inside', '=', 1)
-    .where('checked_at', '>=', new Date(now.getTime() - LOCATION_PASS_VALID_MS).toISOString())
-    .executeTakeFirst();
-  return row !== undefined;
+/**
+ * Whether the account passed a location check within the pass's validity, as an expression, so
+ * the vote reads it together with its other checks.
+ */
+export function recentLocationPass(eb: ExpressionBuilder<Database, never>, userId: string, now: Date) {
+  return eb.exists(
+    eb
+      .selectFrom('location_passes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('inside', '=', 1)
+      .where('checked_at', '>=', new Date(now.getTime() - LOCATION_PASS_VALID_MS).toISOString()),
+  );
 }

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import '../db/census_schema.js';
 import '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 import { appendToChain } from '../ledger/append_to_chain.js';
-import type { ChainedVote } from '../ledger/vote_hash.js';
+import { voteHashInput, type ChainedVote } from '../ledger/vote_hash.js';
 import { votingEvents } from './voting_events.js';
 
 export const REQUIRED_SELECTIONS = 5;
@@ -28,27 +28,6 @@ export interface VoteToRecord {
 
 const MAX_ATTEMPTS = 5;
 
-/**
- * Adds one to each chosen proposal's counter. On PostgreSQL the rows are locked in id order first,
- * so two votes sharing proposals take their locks in the same order; the lock is FOR NO KEY UPDATE,
- * the one an UPDATE takes, which the selections' foreign-key checks (KEY SHARE) do not wait for.
- * SQLite has one writer at a time and no row locks.
- */
-async function countVotes(trx: Transaction<Database>, sortedIds: readonly string[]): Promise<void> {
-  const onPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
-  await trx
-    .updateTable('proposals')
-    .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
-    .where(
-      'id',
-      'in',
-      onPostgres
-        ? trx.selectFrom('proposals').select('id').where('id', 'in', sortedIds).orderBy('id').forNoKeyUpdate()
-        : sortedIds,
-    )
-    .execute();
-}
-
 function isUniqueViolation(error: unknown): boolean {
   const text = error instanceof Error ? `${error.message} ${String((error as { code?: unknown }).code)}` : '';
   return /UNIQUE|23505/i.test(text);
@@ -60,6 +39,11 @@ function isRetryable(error: unknown): boolean {
   return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
 }
 
+/** How a vote is written: with its link in the chain, or (the ledger bench only) without it. */
+export interface RecordOptions {
+  chain?: boolean;
+}
+
 /**
  * Writes one vote in one transaction: the vote row, its selections, the proposal counters, the
  * resident's mark and the vote's link in the chain. Answers undefined when the resident already
@@ -68,44 +52,26 @@ function isRetryable(error: unknown): boolean {
 export async function recordVote(
   db: Kysely<Database>,
   vote: VoteToRecord,
-  // The chain step is a parameter so that the ledger bench can time the same write without it.
-  link: (trx: Transaction<Database>, chained: ChainedVote) => Promise<unknown> = appendToChain,
+  // The chain step can be left out so that the ledger bench can time the same write without it.
+  { chain = true }: RecordOptions = {},
 ): Promise<RecordedVote | undefined> {
   const voteId = randomUUID();
   const folio = `VOT-${voteId.slice(0, 8).toUpperCase()}`;
   const votedAt = vote.now.toISOString();
   const ids = [...vote.proposalIds];
-  // Counters in id order: two votes sharing proposals lock their rows in the same order.
-  const counted = [...ids].sort();
+  const chained: ChainedVote = { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids };
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await db.transaction().execute(async (trx) => {
-        // First, so that a racing second submission stops at the unique user column.
-        await trx
-          .insertInto('votes')
-          .values({ id: voteId, user_id: vote.userId, section: vote.section, folio, created_at: votedAt })
-          .execute();
-        if (vote.curpDigest !== undefined) {
-          await trx
-            .insertInto('ballots')
-            .values({ curp_digest: vote.curpDigest, channel: 'app', cast_at: votedAt })
-            .execute();
-        }
-        await trx
-          .insertInto('vote_selections')
-          .values(ids.map((proposalId, position) => ({ vote_id: voteId, proposal_id: proposalId, position })))
-          .execute();
-        await trx
-          .updateTable('users')
-          .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
-          .where('id', '=', vote.userId)
-          .execute();
-        // The proposals' rows are shared by every vote of the section: locked late, in id order,
-        // in one statement, so they are held for the chain step and the commit only.
-        await countVotes(trx, counted);
-        // Last: the chain's head is the one row every vote waits for.
-        await link(trx, { id: voteId, createdAt: votedAt, section: vote.section, proposalIds: ids });
-      });
+      if (onPostgres) {
+        // One call, committed on its own: see migration 023 for why and for the statements' order.
+        await sql`select record_vote(${voteId}, ${vote.userId}, ${vote.section}, ${folio}, ${votedAt},
+                    ${ids}::text[], ${vote.curpDigest ?? null}, ${voteHashInput(chained)}, ${chain})`.execute(
+          db,
+        );
+      } else {
+        await db.transaction().execute((trx) => writeVote(trx, vote, chained, folio, chain));
+      }
       // Committed: this process's live figures refresh now (other processes hear the database).
       votingEvents(db).emit('vote');
       return { kind: 'recorded', voteId, folio, votedAt };
@@ -115,4 +81,48 @@ export async function recordVote(
       throw error;
     }
   }
+}
+
+/** The same statements as PostgreSQL's record_vote function, for SQLite's single in-process writer. */
+async function writeVote(
+  trx: Transaction<Database>,
+  vote: VoteToRecord,
+  chained: ChainedVote,
+  folio: string,
+  chain: boolean,
+): Promise<void> {
+  const votedAt = chained.createdAt;
+  // First, so that a racing second submission stops at the unique user column.
+  await trx
+    .insertInto('votes')
+    .values({ id: chained.id, user_id: vote.userId, section: vote.section, folio, created_at: votedAt })
+    .execute();
+  if (vote.curpDigest !== undefined) {
+    await trx
+      .insertInto('ballots')
+      .values({ curp_digest: vote.curpDigest, channel: 'app', cast_at: votedAt })
+      .execute();
+  }
+  await trx
+    .updateTable('users')
+    .set({ has_voted: 1, vote_date: votedAt, vote_folio: folio, updated_at: votedAt })
+    .where('id', '=', vote.userId)
+    .execute();
+  await trx
+    .updateTable('proposals')
+    .set((eb) => ({ votes_for: eb('votes_for', '+', 1) }))
+    .where('id', 'in', chained.proposalIds)
+    .execute();
+  await trx
+    .insertInto('vote_selections')
+    .values(
+      chained.proposalIds.map((proposalId, position) => ({
+        vote_id: chained.id,
+        proposal_id: proposalId,
+        position,
+      })),
+    )
+    .execute();
+  // Last: the chain's head is the one row every vote waits for.
+  if (chain) await appendToChain(trx, chained);
 }

@@ -1,14 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { CurpDigester } from '../census/census_key.js';
 import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
 import '../db/proposals_schema.js';
 import type { Database, UserRow } from '../db/schema.js';
-import { hasRecentLocationPass } from './location_pass.js';
+import { recentLocationPass } from './location_pass.js';
 import { refused, type Refused } from './refusals.js';
 import { voterRefusal } from './voter_eligibility.js';
 import { recordVote, REQUIRED_SELECTIONS, type RecordedVote } from './record_vote.js';
-import { readVotingState } from './voting_state.js';
 
 export { REQUIRED_SELECTIONS };
 export type { RecordedVote } from './record_vote.js';
@@ -28,47 +27,30 @@ export async function submitVote(
   digest?: CurpDigester,
 ): Promise<RecordedVote | Refused> {
   const now = clock();
-  if (!(await readVotingState(db)).enabled) return refused('voting_closed');
+  const ids = [...proposalIds];
+  const wellFormed = ids.length === REQUIRED_SELECTIONS && new Set(ids).size === REQUIRED_SELECTIONS;
+  const curpDigest = digest?.(user.curp);
+  const checks = await readVoteChecks(db, user.id, curpDigest, wellFormed ? ids : [], now);
+  if (!checks.votingOpen) return refused('voting_closed');
   const notAllowed = voterRefusal(user);
   // A back number can be added now; the other refusals are about the account itself.
   if (notAllowed !== undefined && notAllowed !== 'back_number_required') return refused(notAllowed);
-  const earlier = await db.selectFrom('votes').select('id').where('user_id', '=', user.id).executeTakeFirst();
-  if (earlier !== undefined) return refused('already_voted');
+  if (checks.votedInApp) return refused('already_voted');
   if (user.has_voted === 1) return refused('already_voted_physical');
-  const curpDigest = digest?.(user.curp);
-  if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest)))
-    return refused('already_voted_physical');
+  if (checks.ballotChannel === 'paper') return refused('already_voted_physical');
   if (notAllowed !== undefined) return refused(notAllowed);
 
-  const ids = [...proposalIds];
-  if (ids.length !== REQUIRED_SELECTIONS || new Set(ids).size !== REQUIRED_SELECTIONS) {
+  if (!wellFormed) return refused('invalid_selection');
+  if (checks.proposalsFound !== REQUIRED_SELECTIONS || checks.sectionsFound !== 1 || checks.section === null)
     return refused('invalid_selection');
-  }
-  const proposals = await db
-    .selectFrom('proposals')
-    .select(['id', 'section'])
-    .where('id', 'in', ids)
-    .where('status', '=', 'published')
-    .where('hidden_at', 'is', null)
-    .execute();
-  const sections = new Set(proposals.map((row) => row.section));
-  if (proposals.length !== REQUIRED_SELECTIONS || sections.size !== 1) return refused('invalid_selection');
 
   // The position is the client's word, but the check itself can no longer be skipped.
-  if (!(await hasRecentLocationPass(db, user.id, now))) return refused('location_required');
-
-  const recentMatch = await db
-    .selectFrom('selfie_matches')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('matched', '=', 1)
-    .where('created_at', '>=', new Date(now.getTime() - SELFIE_MATCH_VALID_MS).toISOString())
-    .executeTakeFirst();
-  if (recentMatch === undefined) return refused('biometric_required');
+  if (!checks.located) return refused('location_required');
+  if (!checks.faceMatched) return refused('biometric_required');
 
   const recorded = await recordVote(db, {
     userId: user.id,
-    section: [...sections][0] ?? '',
+    section: checks.section,
     proposalIds: ids,
     now,
     ...(curpDigest === undefined ? {} : { curpDigest }),
@@ -78,6 +60,83 @@ export async function submitVote(
   if (curpDigest !== undefined && (await paperBallotOf(db, curpDigest)))
     return refused('already_voted_physical');
   return refused('already_voted');
+}
+
+interface VoteChecks {
+  votingOpen: boolean;
+  votedInApp: boolean;
+  ballotChannel: string | null;
+  /** How many of the chosen ids are published, visible proposals, over how many sections. */
+  proposalsFound: number;
+  sectionsFound: number;
+  section: string | null;
+  located: boolean;
+  faceMatched: boolean;
+}
+
+/**
+ * Everything a vote is checked against, read in one statement: a vote's road to the database is
+ * one round trip for the checks and one for the write. The rules are applied by the caller, in
+ * their order, on these answers.
+ */
+async function readVoteChecks(
+  db: Kysely<Database>,
+  userId: string,
+  curpDigest: string | undefined,
+  ids: readonly string[],
+  now: Date,
+): Promise<VoteChecks> {
+  const chosen = (eb: ExpressionBuilder<Database, never>) =>
+    eb
+      .selectFrom('proposals')
+      .where('id', 'in', ids)
+      .where('status', '=', 'published')
+      .where('hidden_at', 'is', null);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('voting_state').select('enabled').where('id', '=', 1).as('enabled'),
+      eb.exists(eb.selectFrom('votes').select('id').where('user_id', '=', userId)).as('voted'),
+      (curpDigest === undefined
+        ? eb.val(null)
+        : eb.selectFrom('ballots').select('channel').where('curp_digest', '=', curpDigest)
+      ).as('ballot'),
+      (ids.length === 0 ? eb.val(0) : chosen(eb).select((inner) => inner.fn.countAll().as('n'))).as('found'),
+      (ids.length === 0
+        ? eb.val(0)
+        : chosen(eb).select((inner) => inner.fn.count('section').distinct().as('n'))
+      ).as('sections'),
+      (ids.length === 0 ? eb.val(null) : chosen(eb).select((inner) => inner.fn.min('section').as('s'))).as(
+        'section',
+      ),
+      recentLocationPass(eb, userId, now).as('located'),
+      eb
+        .exists(
+          eb
+            .selectFrom('selfie_matches')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('matched', '=', 1)
+            .where('created_at', '>=', new Date(now.getTime() - SELFIE_MATCH_VALID_MS).toISOString()),
+        )
+        .as('matched'),
+    ])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers EXISTS with a boolean and a count as text; SQLite with 0/1 and a number.
+  return {
+    votingOpen: Number(row.enabled) === 1,
+    votedInApp: yes(row.voted),
+    ballotChannel: row.ballot ?? null,
+    proposalsFound: Number(row.found),
+    sectionsFound: Number(row.sections),
+    section: row.section ?? null,
+    located: yes(row.located),
+    faceMatched: yes(row.matched),
+  };
+}
+
+/** An EXISTS answer: true on PostgreSQL, 1 on SQLite. */
+function yes(value: unknown): boolean {
+  return value === true || value === 1;
 }
 
 async function paperBallotOf(db: Kysely<Database>, curpDigest: string): Promise<boolean> {

@@ -25,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '019_proposal_imports': await import('./019_proposal_imports.js'),
   '020_paper_mark_imports': await import('./020_paper_mark_imports.js'),
   '021_results': await import('./021_results.js'),
+  '023_vote_write_and_check': await import('./023_vote_write_and_check.js'),
 };
