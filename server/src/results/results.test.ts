@@ -431,6 +431,17 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     const acta = await server.app.inject({ method: 'GET', url: '/resultados/acta.pdf' });
     expect(acta.statusCode).toBe(200);
     expect(acta.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+
+    // Made once per publication: a withdrawal and a new publication are never served stale.
+    expect(page.body).toContain('Método: Sorteo.');
+    await send('POST', '/api/staff/results/unpublish', { reason: 'Revisión del empate' });
+    expect((await server.app.inject({ method: 'GET', url: '/resultados' })).body).toContain(
+      'Los resultados aún no se han publicado.',
+    );
+    await send('PUT', '/api/staff/results/ties/Centro', { winners: ['res-c3'], method: 'Sorteo repetido' });
+    expect((await send('POST', '/api/staff/results/publish', {})).statusCode).toBe(200);
+    const again = await server.app.inject({ method: 'GET', url: '/resultados' });
+    expect(again.body).toContain('Método: Sorteo repetido.');
   });
 
   it('draws the record of results, read back with pdftotext', async () => {
