@@ -1,8 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -10,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import '../db/census_schema.js';
 import { HttpError } from '../http/http_error.js';
 import { ImportRefused } from '../imports/csv_file.js';
-import { rejectedRowsCsv } from '../imports/staged_import.js';
+import { sendRejectedRows, withUploadedCsv } from '../imports/csv_upload.js';
 import {
   CSV_FILE_NAME,
   EXPORT_WHILE_OPEN_MESSAGE,
@@ -74,7 +70,12 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const admin = staff.requireStaff(['admin']);
   const anyStaff = staff.requireStaff(['admin', 'moderator']);
-  const uploadDir = path.join(config.dataDir, 'results-uploads');
+  const upload = {
+    dir: path.join(config.dataDir, 'results-uploads'),
+    missingMessage: FILE_MISSING_MESSAGE,
+    tooLargeMessage: 'El archivo de votos en urna es demasiado grande.',
+    defaultName: 'votos-urna.csv',
+  };
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -127,25 +128,11 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     '/api/staff/results/paper/imports',
     { preHandler: admin, bodyLimit: MAX_PAPER_CSV_BYTES + 64 * 1024 },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(415, FILE_MISSING_MESSAGE);
-      const part = await request.file().catch(() => {
-        throw new HttpError(400, FILE_MISSING_MESSAGE);
-      });
-      if (part?.fieldname !== 'archivo') {
-        part?.file.resume();
-        throw new HttpError(400, FILE_MISSING_MESSAGE);
-      }
-      await fs.promises.mkdir(uploadDir, { recursive: true });
-      const file = path.join(uploadDir, `${randomUUID()}.csv`);
       try {
-        await pipeline(part.file, fs.createWriteStream(file, { mode: 0o600 }));
-        if (part.file.truncated) throw new HttpError(413, 'El archivo de votos en urna es demasiado grande.');
-        const staged = await audited(request, 'results_paper_import', { kind: 'import', id: 'nueva' }, () =>
-          stagePaperResults(db, clock, {
-            file,
-            fileName: path.basename(part.filename || 'votos-urna.csv'),
-            actorId: signedInStaff(request).account.id,
-          }),
+        const staged = await withUploadedCsv(request, upload, (file, fileName) =>
+          audited(request, 'results_paper_import', { kind: 'import', id: 'nueva' }, () =>
+            stagePaperResults(db, clock, { file, fileName, actorId: signedInStaff(request).account.id }),
+          ),
         );
         return await reply.code(201).send(staged);
       } catch (error) {
@@ -158,8 +145,6 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
           throw new HttpError(422, error.message);
         }
         throw error;
-      } finally {
-        await fs.promises.rm(file, { force: true });
       }
     },
   );
@@ -188,11 +173,12 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     async (request, reply) => {
       const staged = await readPaperImport(db, request.params.id);
       if (staged === undefined) throw new HttpError(404, IMPORT_NOT_FOUND_MESSAGE);
-      if (staged.summary.status !== 'staged') throw new HttpError(409, NOT_STAGED_MESSAGE);
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', 'attachment; filename="votos-urna-rechazadas.csv"')
-        .send(Readable.from(rejectedRowsCsv(db, staged.summary.id)));
+      return sendRejectedRows(request, reply, { db, clock }, staged.summary, {
+        action: 'results_paper_rejects_export',
+        target: 'import',
+        name: 'votos-urna-rechazadas.csv',
+        notStaged: NOT_STAGED_MESSAGE,
+      });
     },
   );
 
