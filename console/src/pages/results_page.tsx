@@ -57,6 +57,7 @@ import {
   PUBLISH_WORD,
   ResultsState,
   TieChoice,
+  counted,
   formatCount,
   mexicoTimeOrDash,
   winnerText,
@@ -199,7 +200,7 @@ function TiePanel({ section, tie, canEdit }: { section: SectionResults; tie: Sec
         flexDirection: 'column',
       }}
     >
-      <Typography variant="h3" component="h3">
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
         Empate en el último lugar ganador
       </Typography>
       <Typography variant="body2">
@@ -303,7 +304,7 @@ function PaperPanel({ section, onClose }: { section: SectionResults; onClose: (s
         event.preventDefault();
         if (entry.valid) save.mutate();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0, pt: 1 }}
     >
       <Typography variant="body2">
         Los votos de las boletas en papel de esta sección, por propuesta. Votantes en urna de la sección:{' '}
@@ -314,6 +315,7 @@ function PaperPanel({ section, onClose }: { section: SectionResults; onClose: (s
         return (
           <TextField
             key={row.proposalId}
+            fullWidth
             label={`${row.folio} · ${row.title}`}
             value={entry.text(row.proposalId)}
             error={error !== undefined}
@@ -363,11 +365,12 @@ function SectionCard({ section, view }: { section: SectionResults; view: Results
           )}
         </Box>
         <Typography variant="body2" color="text.secondary">
-          {section.winnersPerSection} {section.winnersPerSection === 1 ? 'ganadora' : 'ganadoras'} ·{' '}
-          {section.eligibleCount}{' '}
-          {section.eligibleCount === 1 ? 'propuesta elegible' : 'propuestas elegibles'} ·{' '}
-          {formatCount(section.paperVoters)} votantes en urna · {formatCount(section.paperVotes)} votos en
-          urna
+          {[
+            counted(section.winnersPerSection, 'ganadora', 'ganadoras'),
+            counted(section.eligibleCount, 'propuesta elegible', 'propuestas elegibles'),
+            counted(section.paperVoters, 'votante en urna', 'votantes en urna'),
+            counted(section.paperVotes, 'voto en urna', 'votos en urna'),
+          ].join(' · ')}
         </Typography>
         {saved && (
           <Alert severity="success" role="status">
@@ -386,7 +389,7 @@ function SectionCard({ section, view }: { section: SectionResults; view: Results
             votaron en urna ({formatCount(section.paperVoters)}). Revisa la captura.
           </Alert>
         )}
-        <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: 'minmax(560px, 3fr) minmax(300px, 2fr)' }}>
+        <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: 'minmax(0, 2fr) minmax(280px, 1fr)' }}>
           <Table size="small" aria-label={`Resultados de ${section.section}`}>
             <TableHead>
               <TableRow>
@@ -439,7 +442,7 @@ function SectionCard({ section, view }: { section: SectionResults; view: Results
         )}
         {section.excluded.length > 0 && (
           <>
-            <Typography variant="h3" component="h3">
+            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
               Retiradas u ocultas al cierre (no pueden ganar)
             </Typography>
             <Table size="small" aria-label={`Propuestas excluidas de ${section.section}`}>
@@ -509,12 +512,12 @@ function PaperImportPreview({ staged, onDone }: { staged: PaperImport; onDone: (
         title: 'Importar los votos en urna',
         word: 'CONFIRMAR',
         action: 'Importar',
-        text: `Las ${String(counts.accepted)} filas aceptadas reemplazarán los votos en urna de esas propuestas.`,
+        text: `${counted(counts.accepted, 'fila aceptada reemplazará', 'filas aceptadas reemplazarán')} los votos en urna de esas propuestas.`,
       }}
       onConfirm={async () => {
         await confirmPaperImport(api, staged.id);
         put(undefined);
-        onDone(`Votos en urna importados: ${String(counts.accepted)} filas.`);
+        onDone(`Votos en urna importados: ${counted(counts.accepted, 'fila', 'filas')}.`);
       }}
       onCancel={async () => {
         await cancelPaperImport(api, staged.id);

@@ -1,5 +1,5 @@
 import { answer, short, tied } from './results_fixture';
-import { PaperEntry, ResultsState, TieChoice, formatTurnout, winnerText } from './results_state';
+import { PaperEntry, ResultsState, TieChoice, counted, formatTurnout, winnerText } from './results_state';
 
 describe('ResultsState', () => {
   it.each([
@@ -83,6 +83,11 @@ describe('ResultsState', () => {
       paper: [1, 0, 2, 0],
     });
     expect(formatTurnout(null)).toBe('—');
+    expect([
+      counted(1, 'fila', 'filas'),
+      counted(0, 'fila', 'filas'),
+      counted(1200, 'fila', 'filas'),
+    ]).toEqual(['1 fila', '0 filas', '1,200 filas']);
   });
 });
 

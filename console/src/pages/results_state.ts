@@ -31,6 +31,10 @@ const NUMBER = new Intl.NumberFormat('es-MX');
 
 export const formatCount = (value: number): string => NUMBER.format(value);
 
+/** A count with its noun, singular for exactly one. */
+export const counted = (value: number, one: string, many: string): string =>
+  `${formatCount(value)} ${value === 1 ? one : many}`;
+
 /** A fraction of 0..1 as a percentage with one decimal; "—" without a census. */
 export function formatTurnout(turnout: number | null): string {
   if (turnout === null || !Number.isFinite(turnout)) return '—';
@@ -258,7 +262,8 @@ export class TieChoice {
 
   get hint(): string {
     const { seats, candidates } = this.tie;
-    return `Elige ${String(seats)} de las ${String(candidates.length)} propuestas empatadas (${String(this.chosen.length)} elegidas).`;
+    const chosen = this.chosen.length;
+    return `Elige ${String(seats)} de las ${String(candidates.length)} propuestas empatadas (${String(chosen)} ${chosen === 1 ? 'elegida' : 'elegidas'}).`;
   }
 
   get valid(): boolean {

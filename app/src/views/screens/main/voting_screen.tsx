@@ -232,10 +232,18 @@ function VotingBody({ state }: { state: VotingScreenState }) {
     );
     if (!state.resultsPublished) return closed;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
-        <Box sx={{ flexGrow: 1, minHeight: 0 }}>{closed}</Box>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+        }}
+      >
+        <Box>{closed}</Box>
         {/* A whole-page load: the results page is the server's, not one of the app's screens. */}
-        <Button variant="outlined" href="/resultados" sx={{ mb: 6 }}>
+        <Button variant="outlined" href="/resultados" sx={{ mt: 2 }}>
           Ver resultados
         </Button>
       </Box>
