@@ -69,7 +69,7 @@ const dateTime = new Intl.DateTimeFormat('es-MX', {
 
 /** A stored UTC time as the record prints it, in the municipality's time zone. */
 export function localTime(iso: string | null): string {
-  return iso === null ? 'sin registro' : `${dateTime.format(new Date(iso))} (hora del centro de México)`;
+  return iso === null ? 'sin registro' : `${dateTime.format(new Date(iso))} (hora de la Ciudad de México)`;
 }
 
 export function percent(fraction: number): string {
