@@ -76,6 +76,16 @@ export function percent(fraction: number): string {
   return `${(fraction * 100).toLocaleString('es-MX', { maximumFractionDigits: 1 })} %`;
 }
 
+export type SectionTurnout = Results['participation']['perSection'][number];
+
+/** A section's turnout line: over its census rows when a census is in force, else its voters. */
+export function turnoutText(turnout: SectionTurnout | undefined): string {
+  if (turnout === undefined) return '';
+  if (turnout.census !== null && turnout.turnout !== null)
+    return `Participación en la sección: ${percent(turnout.turnout)} (${String(turnout.voters)} de ${String(turnout.census)} personas en el padrón).`;
+  return `Votantes de la sección: ${String(turnout.voters)}.`;
+}
+
 /** A TrueType face with every Spanish letter; pdfkit's Helvetica (Latin-1 too) when none is installed. */
 const FONT_FILES = {
   regular: [
@@ -148,6 +158,10 @@ export async function resultsPdf(results: Results, drawing: Drawing): Promise<Bu
     ensureRoom(80);
     doc.font('strong').fontSize(13).text(`Sección ${section.sectionName}`, left);
     doc.font('body').fontSize(9);
+    const turnout = turnoutText(
+      results.participation.perSection.find((row) => row.section === section.section),
+    );
+    if (turnout !== '') doc.text(turnout);
     if (section.fewerEligibleThanWinners) {
       doc.text(
         `Esta sección tiene ${String(section.eligibleCount)} ${section.eligibleCount === 1 ? 'propuesta que puede' : 'propuestas que pueden'} ganar, menos que las ${String(section.winnersPerSection)} ganadoras previstas.`,

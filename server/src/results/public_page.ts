@@ -1,4 +1,4 @@
-import { localTime, percent } from './exports.js';
+import { localTime, percent, turnoutText, type SectionTurnout } from './exports.js';
 import type { Results, SectionResult } from './tally.js';
 
 const ESCAPES: Record<string, string> = {
@@ -63,7 +63,7 @@ function winnerText(winner: boolean | 'empate'): string {
   return winner ? 'Ganadora' : '';
 }
 
-function sectionHtml(section: SectionResult, index: number): string {
+function sectionHtml(section: SectionResult, index: number, turnout: SectionTurnout | undefined): string {
   const captionId = `seccion-${String(index + 1)}`;
   const rows = section.proposals
     .map(
@@ -117,6 +117,7 @@ ${rows}
       ? 'ninguna'
       : winners.map((item) => `${escapeHtml(item.folio)} ${escapeHtml(item.title)}`).join('; ')
   }.</p>
+${turnout === undefined ? '' : `<p>${escapeHtml(turnoutText(turnout))}</p>`}
 ${notes.map((note) => `<p>${note}</p>`).join('\n')}
 ${table}
 ${excluded}
@@ -137,7 +138,15 @@ export function publicResultsPage(results: Results | undefined): string {
 <p class="meta">Votación abierta el ${escapeHtml(localTime(results.openedAt))} y cerrada el ${escapeHtml(localTime(results.closedAt))}. Resultados publicados el ${escapeHtml(localTime(results.publishedAt))}.</p>
 ${turnout}
 <p><a class="download" href="/resultados/acta.pdf" download>Descargar el acta de resultados (PDF)</a></p>
-${(results.sections ?? []).map(sectionHtml).join('\n')}
+${(results.sections ?? [])
+  .map((section, index) =>
+    sectionHtml(
+      section,
+      index,
+      participation.perSection.find((row) => row.section === section.section),
+    ),
+  )
+  .join('\n')}
 <h2>Registro de votos</h2>
 <p>Votos en la cadena: ${escapeHtml(results.ledger.voteCount)}</p>
 <p>Cabeza de la cadena: <span class="hash">${escapeHtml(results.ledger.headHash)}</span></p>`;

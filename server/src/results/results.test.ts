@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
+import { openCurpDigester } from '../census/census_key.js';
+import { stageCensus } from '../census/census_import.js';
+import { confirmCensus } from '../census/import_census.js';
+import { testCurp, writeCsv } from '../census/test_census.js';
 import { readAnchors } from '../ledger/ledger_anchor.js';
 import { enrolStaff, signInStaff, staffOrigin } from '../staff/test_staff.js';
 import { TEST_DATABASES, testServerFactory, type TestServer } from '../test_support.js';
@@ -442,6 +446,40 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
     expect((await send('POST', '/api/staff/results/publish', {})).statusCode).toBe(200);
     const again = await server.app.inject({ method: 'GET', url: '/resultados' });
     expect(again.body).toContain('Método: Sorteo repetido.');
+  });
+
+  it('gives turnout per census section and for the municipality once a census is in force', async () => {
+    const digest = openCurpDigester(server.config);
+    const rows = [1, 2, 3, 4]
+      .map((n) => `${testCurp(n)},Centro`)
+      .concat([5, 6].map((n) => `${testCurp(n)},Norte`));
+    const staged = await stageCensus(server.db, digest, systemClock, {
+      file: writeCsv(`curp,seccion\n${rows.join('\n')}\n`),
+      fileName: 'padron.csv',
+      actorId: null,
+    });
+    await confirmCensus(server.db, digest, systemClock, staged.id, { id: null, address: null });
+    // One app voter in Centro's census and one paper voter in Norte's.
+    await server.db
+      .insertInto('ballots')
+      .values([
+        { curp_digest: digest(testCurp(1)), channel: 'app', cast_at: '2026-06-01T15:00:00.000Z' },
+        { curp_digest: digest(testCurp(5)), channel: 'paper', cast_at: '2026-06-01T15:00:00.000Z' },
+      ])
+      .execute();
+    const results = await closeAndCount();
+    expect(results.participation).toMatchObject({ census: 6, turnout: 2 / 6 });
+    expect(results.participation.perSection.filter((row) => row.census !== null && row.census > 0)).toEqual(
+      expect.arrayContaining([
+        { section: 'Centro', voters: 1, census: 4, turnout: 0.25 },
+        { section: 'Norte', voters: 1, census: 2, turnout: 0.5 },
+      ]),
+    );
+    await send('PUT', '/api/staff/results/ties/Centro', { winners: ['res-c2'], method: 'Sorteo' });
+    expect((await send('POST', '/api/staff/results/publish', {})).statusCode).toBe(200);
+    const page = (await server.app.inject({ method: 'GET', url: '/resultados' })).body;
+    expect(page).toContain('Participación en la sección: 25 % (1 de 4 personas en el padrón).');
+    expect(page).toContain('Participación: 33.3 % de 6 personas en el padrón');
   });
 
   it('draws the record of results, read back with pdftotext', async () => {
