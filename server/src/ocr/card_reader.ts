@@ -215,8 +215,9 @@ async function readRegion(worker: Worker, image: Buffer, request: RegionRequest)
   const top = Math.max(0, Math.round(box.y0));
   const width = Math.max(1, Math.min(meta.width - left, Math.round(box.x1 - box.x0)));
   const height = Math.max(1, Math.min(meta.height - top, Math.round(box.y1 - box.y0)));
-  // The region alone, so the recogniser does not decode the whole card again for each one (read
-  // enlarged twice, short codes such as 11 came out as 1 in both readings: measured, not done).
+  // The region alone, so the recogniser does not decode the whole card again for each one. Grey
+  // regions keep their size (enlarged with their labels and pattern, 11 still came out as 1);
+  // washed ones are enlarged, which then reads it whole.
   const { crop, scale, margin } = await regionImage(image, { left, top, width, height }, request);
   await worker.setParameters({
     tessedit_char_whitelist: request.characters,
@@ -241,6 +242,7 @@ async function readRegion(worker: Worker, image: Buffer, request: RegionRequest)
   }
 }
 
+/** A region's image as the recogniser reads it, with the scale and margin to place its words back. */
 async function regionImage(
   image: Buffer,
   area: { left: number; top: number; width: number; height: number },
