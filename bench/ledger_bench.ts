@@ -1,23 +1,27 @@
 import { randomBytes } from 'node:crypto';
 // Vote ledger figures, printed as JSON lines and never asserted: `verifyLedger` over 1,000,000
 // generated votes on SQLite and on PostgreSQL, and votes committed per second with the chain:
-// C concurrent HTTP clients over two server processes on one PostgreSQL (median of 3 runs), beside
-// the same transaction timed in one process with and without the chain step. The PostgreSQL
-// cluster is a throw-away one started with fsync=off (as the test clusters are), so the figures
-// leave out the disk's flush time.
+// C concurrent HTTP clients over two server processes on one PostgreSQL (median of 3 runs after a
+// warm-up; LEDGER_BENCH_PG_PROCESSES=2,4 adds series), and over the one process SQLite allows,
+// each beside a sequential vote's time and the same write timed in one process with and without
+// the chain step. The PostgreSQL cluster is a throw-away one started with fsync=off (as the test
+// clusters are), so the figures leave out the disk's flush time. LEDGER_BENCH_PARTS=verify or
+// =throughput takes one half only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { createDatabase } from '../server/src/db/database';
+import type { Database } from '../server/src/db/schema';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { GENESIS_HASH, voteHash } from '../server/src/ledger/vote_hash';
 import { verifyLedger } from '../server/src/ledger/verify_ledger';
 import { seedDatabase } from '../server/src/seed/index';
-import { freshDatabaseUrl, startTestPostgres, type TestPostgres } from '../server/src/test_pg';
+import { freshDatabaseUrl, startTestPostgres } from '../server/src/test_pg';
 import { hashToken } from '../server/src/auth/session_tokens';
 import { recordVote } from '../server/src/voting/record_vote';
 import { setVotingEnabled } from '../server/src/voting/voting_state';
@@ -28,6 +32,11 @@ const VOTES = Number(process.env.LEDGER_BENCH_VOTES ?? 1_000_000);
 const BATCH = 20_000;
 const THROUGHPUT_VOTES = Number(process.env.LEDGER_BENCH_THROUGHPUT_VOTES ?? 2_000);
 const CLIENTS = Number(process.env.LEDGER_BENCH_CLIENTS ?? 32);
+const SEQUENTIAL_VOTES = 200;
+/** Server processes on one PostgreSQL, one series each (the goal is stated for two). */
+const PG_PROCESSES = (process.env.LEDGER_BENCH_PG_PROCESSES ?? '2').split(',').map(Number);
+/** Which figures to take: verify, throughput (both unless told). */
+const PARTS = new Set((process.env.LEDGER_BENCH_PARTS ?? 'verify,throughput').split(','));
 const RUNS = 3;
 const PG_KEY = '5a'.repeat(32);
 
@@ -210,63 +219,74 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Verified residents ready to vote, written in bulk: copies of the demo resident with a session, a fresh selfie match and a location pass. */
+/**
+ * Verified residents ready to vote, written in bulk on either database: copies of the demo
+ * resident, each with a session, a fresh selfie-match row and a location pass. The face match
+ * itself is not run here: the vote route only reads the match row the selfie check left (that check
+ * is its own route, measured by bench/face_bench.ts).
+ */
 async function bulkVoters(
-  url: string,
+  db: Kysely<Database>,
   prefix: string,
   count: number,
 ): Promise<{ ids: string[]; tokens: string[] }> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const columns = (
-      await client.query<{ column_name: string }>(
-        "select column_name from information_schema.columns where table_name = 'users' order by ordinal_position",
+  const template = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', 'ciudadano@velmora.mx')
+    .executeTakeFirstOrThrow();
+  const now = new Date().toISOString();
+  const expires = new Date(Date.now() + 3_600_000).toISOString();
+  const ids = Array.from({ length: count }, (_, index) => `${prefix}-${String(index + 1)}`);
+  const tokens = ids.map(() => randomBytes(32).toString('base64url'));
+  for (let start = 0; start < count; start += 200) {
+    const slice = ids.slice(start, start + 200);
+    await db
+      .insertInto('users')
+      .values(
+        slice.map((id) => ({
+          ...template,
+          id,
+          email: `${id}@bench.velmora.mx`,
+          curp: id.toUpperCase(),
+          has_voted: 0,
+          vote_date: null,
+          vote_folio: null,
+          promoter_folio: null,
+        })),
       )
-    ).rows.map((row) => row.column_name);
-    const override: Record<string, string> = {
-      id: `'${prefix}-' || g`,
-      email: `'${prefix}-' || g || '@bench.velmora.mx'`,
-      curp: `upper('${prefix}' || g)`,
-      has_voted: '0',
-      vote_date: 'null',
-      vote_folio: 'null',
-      promoter_folio: 'null',
-    };
-    await client.query(
-      `insert into users (${columns.join(', ')})
-       select ${columns.map((column) => override[column] ?? column).join(', ')}
-       from users, generate_series(1, $1::int) g where email = 'ciudadano@velmora.mx'`,
-      [count],
-    );
-    const ids = Array.from({ length: count }, (_, index) => `${prefix}-${String(index + 1)}`);
-    const now = new Date().toISOString();
-    await client.query(
-      `insert into selfie_matches (id, user_id, similarity, threshold, matched, created_at)
-       select 'match-' || id, id, 0.9, 0.6, 1, $2 from unnest($1::text[]) as id`,
-      [ids, now],
-    );
-    await client.query(
-      `insert into location_passes (id, user_id, inside, checked_at)
-       select 'pass-' || id, id, 1, $2 from unnest($1::text[]) as id`,
-      [ids, now],
-    );
-    const tokens = ids.map(() => randomBytes(32).toString('base64url'));
-    await client.query(
-      `insert into sessions (token_hash, user_id, created_at, expires_at, user_agent)
-       select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])`,
-      [
-        tokens.map(hashToken),
-        ids,
-        ids.map(() => now),
-        ids.map(() => new Date(Date.now() + 3_600_000).toISOString()),
-        ids.map(() => null),
-      ],
-    );
-    return { ids, tokens };
-  } finally {
-    await client.end();
+      .execute();
+    await db
+      .insertInto('selfie_matches')
+      .values(
+        slice.map((id) => ({
+          id: `match-${id}`,
+          user_id: id,
+          similarity: 0.9,
+          threshold: 0.6,
+          matched: 1,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('location_passes')
+      .values(slice.map((id) => ({ id: `pass-${id}`, user_id: id, inside: 1, checked_at: now })))
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values(
+        slice.map((id, index) => ({
+          token_hash: hashToken(tokens[start + index] ?? ''),
+          user_id: id,
+          created_at: now,
+          expires_at: expires,
+          user_agent: null,
+        })),
+      )
+      .execute();
   }
+  return { ids, tokens };
 }
 
 /** Runs `work` for every index with at most CLIENTS at a time; answers the wall-clock milliseconds. */
@@ -285,31 +305,76 @@ async function concurrently(count: number, work: (index: number) => Promise<void
   return Date.now() - started;
 }
 
-async function measureThroughput(postgres: TestPostgres): Promise<void> {
-  const url = await freshDatabaseUrl(postgres);
-  const config = loadConfig({
-    LOG_LEVEL: 'silent',
-    SEED_DEMO: 'true',
-    DATABASE_URL: url,
-    INE_BACK_NUMBER_KEY: PG_KEY,
-  });
-  const db = createDatabase(config);
+interface ThroughputSetup {
+  database: 'sqlite' | 'postgres';
+  /** Server processes sharing the database (SQLite: one writer, so one process). */
+  processes: number;
+  /** The settings the servers and this process share to reach the same database. */
+  env: Record<string, string>;
+}
+
+/** Votes per second over HTTP (median of 3 runs after a warm-up), a sequential vote's time, and the same write timed in this process with and without the chain step. */
+async function measureThroughput({ database, processes, env }: ThroughputSetup): Promise<void> {
+  const config = loadConfig({ LOG_LEVEL: 'silent', SEED_DEMO: 'true', ...env });
   const servers: ReferenceServer[] = [];
+  // One after the other: the first migrates and seeds.
+  for (let index = 0; index < processes; index += 1)
+    servers.push(await startReferenceServer({ env: { SEED_DEMO: 'true', ...env } }));
+  const db = createDatabase(config);
   try {
-    const env = { DATABASE_URL: url, SEED_DEMO: 'true', INE_BACK_NUMBER_KEY: PG_KEY };
-    // One after the other: the first migrates and seeds.
-    servers.push(await startReferenceServer({ env }));
-    servers.push(await startReferenceServer({ env }));
     await setVotingEnabled(db, true, 'Banco de pruebas', systemClock);
     const section = (await publishedBySection(db)).get('Distrito 1') ?? [];
     const proposalIds = section.slice(0, 5);
+    const vote = async (token: string, index: number): Promise<boolean> => {
+      const server = servers[index % servers.length];
+      const response = await fetch(`${server?.url ?? ''}/api/mobile/voting/submit-selections`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ proposalIds }),
+      });
+      await response.arrayBuffer();
+      return response.status === 201;
+    };
+
+    // Not counted: opens the servers' database connections and warms their code.
+    const warm = await bulkVoters(db, 'warm', 400);
+    await concurrently(warm.tokens.length, async (index) => {
+      await vote(warm.tokens[index] ?? '', index);
+    });
+
+    const sequential = await bulkVoters(db, 'seq', SEQUENTIAL_VOTES);
+    const times: number[] = [];
+    for (const [index, token] of sequential.tokens.entries()) {
+      const started = performance.now();
+      if (!(await vote(token, index))) throw new Error('a sequential vote was refused');
+      times.push(performance.now() - started);
+    }
+
+    const rates: number[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      const { tokens } = await bulkVoters(db, `http${String(run)}`, THROUGHPUT_VOTES);
+      let committed = 0;
+      const wallMs = await concurrently(tokens.length, async (index) => {
+        if (await vote(tokens[index] ?? '', index)) committed += 1;
+      });
+      rates.push((committed / wallMs) * 1000);
+      print({
+        figure: 'votes_per_second_http',
+        database,
+        run,
+        committed,
+        wallMs,
+        clients: CLIENTS,
+        processes,
+      });
+    }
 
     const inProcess: Record<string, number> = {};
     for (const [label, chain] of [
       ['with_chain', true],
       ['without_chain', false],
     ] as const) {
-      const { ids } = await bulkVoters(url, `direct_${label}`, THROUGHPUT_VOTES);
+      const { ids } = await bulkVoters(db, `direct_${label}`, THROUGHPUT_VOTES);
       const wallMs = await concurrently(ids.length, async (index) => {
         await recordVote(
           db,
@@ -319,33 +384,22 @@ async function measureThroughput(postgres: TestPostgres): Promise<void> {
       });
       inProcess[label] = Math.round((ids.length / wallMs) * 1000);
     }
-    const rates: number[] = [];
-    for (let run = 1; run <= RUNS; run += 1) {
-      const { tokens } = await bulkVoters(url, `http${String(run)}`, THROUGHPUT_VOTES);
-      let committed = 0;
-      const wallMs = await concurrently(tokens.length, async (index) => {
-        const response = await fetch(`${servers[index % 2]?.url ?? ''}/api/mobile/voting/submit-selections`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[index] ?? ''}` },
-          body: JSON.stringify({ proposalIds }),
-        });
-        await response.arrayBuffer();
-        if (response.status === 201) committed += 1;
-      });
-      rates.push((committed / wallMs) * 1000);
-      print({ figure: 'votes_per_second_http', run, committed, wallMs, clients: CLIENTS, processes: 2 });
-    }
 
     print({
       figure: 'votes_per_second',
-      database: 'postgres',
+      database,
+      processes,
       httpMedianOf3: Math.round(median(rates)),
-      goal: 300,
+      goal: database === 'postgres' ? 300 : null,
       clients: CLIENTS,
       votesPerRun: THROUGHPUT_VOTES,
+      sequentialVoteMedianMs: Math.round(median(times) * 10) / 10,
       inOneProcessWithChain: inProcess.with_chain,
       inOneProcessWithoutChain: inProcess.without_chain,
-      settings: 'fsync=off, two server processes, one PostgreSQL 15',
+      settings:
+        database === 'postgres'
+          ? `fsync=off, ${String(processes)} server processes, one PostgreSQL 15`
+          : 'one server process (SQLite has one writer), WAL',
     });
   } finally {
     await Promise.allSettled(servers.map((server) => server.stop()));
@@ -356,21 +410,31 @@ async function measureThroughput(postgres: TestPostgres): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-ledger-bench-'));
   try {
-    const dataDir = join(dir, 'data');
-    const env = { DATA_DIR: dataDir };
-    await measureVerify('sqlite', env, (bySection) =>
-      fillSqlite(loadConfig({ ...env, LOG_LEVEL: 'silent' }).sqliteFile, bySection),
-    );
+    if (PARTS.has('verify')) {
+      const env = { DATA_DIR: join(dir, 'verify') };
+      await measureVerify('sqlite', env, (bySection) =>
+        fillSqlite(loadConfig({ ...env, LOG_LEVEL: 'silent' }).sqliteFile, bySection),
+      );
+    }
+    if (PARTS.has('throughput'))
+      await measureThroughput({ database: 'sqlite', processes: 1, env: { DATA_DIR: join(dir, 'votes') } });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   const postgres = await startTestPostgres();
   try {
-    const url = await freshDatabaseUrl(postgres);
-    await measureVerify('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: PG_KEY }, (bySection) =>
-      fillPostgres(url, bySection),
-    );
-    await measureThroughput(postgres);
+    if (PARTS.has('verify')) {
+      const url = await freshDatabaseUrl(postgres);
+      await measureVerify('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: PG_KEY }, (bySection) =>
+        fillPostgres(url, bySection),
+      );
+    }
+    if (PARTS.has('throughput')) {
+      for (const processes of PG_PROCESSES) {
+        const env = { DATABASE_URL: await freshDatabaseUrl(postgres), INE_BACK_NUMBER_KEY: PG_KEY };
+        await measureThroughput({ database: 'postgres', processes, env });
+      }
+    }
   } finally {
     await postgres.stop();
   }
