@@ -95,6 +95,7 @@ export interface ResultsAnswer {
 
 export interface PaperImport {
   id: string;
+  fileName?: string;
   status: 'staged' | 'active' | 'cancelled';
   counts: { rows: number; accepted: number; rejected: number };
   problems: { line: number; message: string }[];

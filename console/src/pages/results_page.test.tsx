@@ -241,6 +241,7 @@ it('an admin imports paper results by CSV: preview, line-numbered problems, reje
   const user = userEvent.setup();
   const staged: PaperImport = {
     id: 'imp-1',
+    fileName: 'urna.csv',
     status: 'staged',
     counts: { rows: 3, accepted: 2, rejected: 1 },
     problems: [{ line: 4, message: 'Folio desconocido: F-77.' }],
@@ -260,7 +261,7 @@ it('an admin imports paper results by CSV: preview, line-numbered problems, reje
   const file = new File(['seccion,folio,votos\n'], 'urna.csv', { type: 'text/csv' });
   await user.upload(await screen.findByLabelText('Archivo CSV de votos en urna'), file);
   const preview = await screen.findByRole('region', { name: 'Vista previa de los votos en urna' });
-  expect(preview).toHaveTextContent('3 filas2 aceptadas1 rechazadas');
+  expect(preview).toHaveTextContent('3 filas2 aceptadas1 rechazadasArchivo: urna.csv');
   const problems = within(preview).getByRole('table', { name: 'Primeros problemas del archivo' });
   expect(within(problems).getAllByRole('row')[1]).toHaveTextContent('4Folio desconocido: F-77.');
   expect(within(preview).getByRole('table', { name: 'Filas que se importarán' })).toHaveTextContent(

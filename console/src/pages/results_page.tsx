@@ -524,6 +524,7 @@ function PaperImportPreview({ staged, onDone }: { staged: PaperImport; onDone: (
         onDone('Importación cancelada; los votos en urna no cambiaron.');
       }}
     >
+      {staged.fileName && <Typography variant="body2">Archivo: {staged.fileName}</Typography>}
       {staged.preview.length > 0 && (
         <Table size="small" aria-label="Filas que se importarán">
           <TableHead>

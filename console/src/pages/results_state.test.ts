@@ -100,6 +100,8 @@ describe('PaperEntry', () => {
       expect(entry.with('p2', bad).error('p2'), bad).toBe('Escribe un número entero de 0 o más.');
       expect(entry.with('p2', bad).valid).toBe(false);
     }
+    expect(entry.with('p2', '10000001').error('p2')).toBe('Como máximo 10,000,000.');
+    expect(entry.with('p2', '10000000').error('p2')).toBeUndefined();
     entry = entry.with('p2', ' 12 ');
     expect(entry.valid).toBe(true);
     expect(entry.changed).toBe(true);

@@ -169,6 +169,8 @@ export class ResultsState {
 }
 
 const WHOLE = /^\d{1,9}$/;
+/** The most the server takes for one proposal. */
+export const MAX_PAPER_VOTES = 10_000_000;
 
 /** The paper-ballot form of one section: one field per proposal, eligible or not. */
 export class PaperEntry {
@@ -203,7 +205,9 @@ export class PaperEntry {
   }
 
   error(proposalId: string): string | undefined {
-    return WHOLE.test(this.text(proposalId)) ? undefined : 'Escribe un número entero de 0 o más.';
+    const text = this.text(proposalId);
+    if (!WHOLE.test(text)) return 'Escribe un número entero de 0 o más.';
+    return Number(text) > MAX_PAPER_VOTES ? `Como máximo ${formatCount(MAX_PAPER_VOTES)}.` : undefined;
   }
 
   get valid(): boolean {
