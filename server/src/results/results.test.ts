@@ -396,6 +396,15 @@ describe.each(TEST_DATABASES)('results on %s', (database) => {
       .select('opens_at')
       .executeTakeFirstOrThrow();
     expect(consultation.opens_at).toBeNull();
+    // A moderation and a repeated close after the publication change nothing.
+    await server.db
+      .updateTable('proposals')
+      .set({ hidden_at: new Date().toISOString() })
+      .where('id', '=', 'res-c1')
+      .execute();
+    await setVotingEnabled(server.db, false, 'Operador', systemClock);
+    const still = section((await get('/api/staff/results')).json<Results>(), 'Centro');
+    expect(still.proposals[0]).toMatchObject({ folio: 'C-01', winner: true });
     const frozen = await send('PUT', '/api/staff/results/paper/Norte', {
       votes: [{ proposalId: 'res-n1', votes: 1 }],
     });

@@ -158,11 +158,12 @@ export async function setVotingEnabled(
         .values({ id: STATE_ROW, ...next, results_published_at: null, results_published_by: null })
         .execute();
     }
-    // Every close writes the chain's head into the staff audit trail, and what can win as the
-    // proposals stand now, in the same transaction.
+    // Every close writes the chain's head into the staff audit trail, and the close of an open
+    // vote what can win as the proposals stand now, in the same transaction.
     if (!enabled) {
       await anchorLedger(trx, clock, 'close', options.actorId ?? null);
-      await recordStandings(trx, at);
+      // Only the close of an open vote: a repeated close must not take in edits made since.
+      if (current.enabled) await recordStandings(trx, at);
     }
     await recordStaffAudit(
       trx,
