@@ -176,9 +176,15 @@ async function phoneFigures(clientUrl: string, yardstickUrl: string): Promise<vo
         typing[page].push(figures);
         emit('typing_run', { page, run, ...roundAll(figures) });
       }
-      const residentRun = await residentRuns(browser, clientUrl, DEMO_CITIZEN);
+      const { warmProfile, ...residentRun } = await residentRuns(browser, clientUrl, DEMO_CITIZEN);
       resident.push(residentRun);
       emit('returning_resident_run', { run, ...roundAll(residentRun) });
+      emit('sign_in_cpu_profile', {
+        run,
+        note: 'main thread, one more warm sign-in: from the tap (the bench finding the button included, functions of its injected script) to the first card painted; 0.1 ms sampling, 4x CPU slowdown',
+        tapToCardsMs: round(warmProfile.tapToCardsMs),
+        ...warmProfile.profile,
+      });
       const paint = await yardstickPaints(browser, `${yardstickUrl}/`);
       paints.push(paint);
       emit('baseline_paint_run', { run, ...roundAll(paint) });
@@ -213,6 +219,7 @@ async function phoneFigures(clientUrl: string, yardstickUrl: string): Promise<vo
       card_tap_to_home_cards_ms: pick('cardTapToHomeMs'),
       sign_in_to_cards_cold_ms: pick('signInToCardsColdMs'),
       sign_in_to_cards_warm_ms: pick('signInToCardsWarmMs'),
+      sign_in_to_cards_warm_harness_ms: pick('signInToCardsWarmHarnessMs'),
       baseline_lcp_cold_ms: round(median(paints.map((paint) => paint.coldMs))),
       goal_card_shown_ratio_max: 0.7,
       goal_card_tap_to_home_cards_ms_max: 1000,

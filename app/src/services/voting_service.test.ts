@@ -153,6 +153,15 @@ describe('getAvailableProposalSections', () => {
     clock += 1;
     // Not forced: the copy is read before asking, so no request is even made.
     expect(await service().getAvailableProposalSections()).toEqual(['Distrito 9']);
+    // Asked first, the copy is still the answer when the backend fails.
+    expect(await service().getAvailableProposalSections(false, true)).toEqual(['Distrito 9']);
+  });
+
+  it('asked first, it asks the backend even with a device copy, and keeps the new answer', async () => {
+    await storage.saveToCache(VOTING_SECTIONS_CACHE_KEY, ['Distrito 9'], 300_000);
+    answer('/mobile/voting/sections', { data: ['Distrito 1'] });
+    expect(await service().getAvailableProposalSections(false, true)).toEqual(['Distrito 1']);
+    expect(await storage.getFromCache(VOTING_SECTIONS_CACHE_KEY)).toEqual(['Distrito 1']);
   });
 });
 

@@ -129,12 +129,16 @@ export class VotingService {
     }
   }
 
-  async getAvailableProposalSections(forceRefresh = false): Promise<string[]> {
+  /**
+   * `forceRefresh`: the backend's answer or its failure. `networkFirst`: the backend is asked before
+   * the device copy is read, which remains the answer when the request fails.
+   */
+  async getAvailableProposalSections(forceRefresh = false, networkFirst = false): Promise<string[]> {
     const cachedSections = async () => {
       const cached = await this.storage.getFromCache(VOTING_SECTIONS_CACHE_KEY);
       return cached?.map(jsonTextForm);
     };
-    if (!forceRefresh) {
+    if (!forceRefresh && !networkFirst) {
       const cached = await cachedSections().catch(() => undefined);
       if (cached) return cached;
     }

@@ -57,23 +57,23 @@ function useHomeState(initialProposalId?: string): HomeScreenState {
   return useMemo(
     () =>
       // A home pushed on one proposal keeps its own slot, so the tab's kept list survives it.
-      screens.retain(
-        initialProposalId === undefined ? 'home' : 'home-focused',
-        key,
-        () =>
-          new HomeScreenState(
-            {
-              api: newApi(),
-              voting: newVoting(),
-              token: () => auth.token,
-              messages,
-              clearProfileCache: () => profileCache.clearProfileCache(),
-              afterFrame: afterNextFrame,
-              timers: systemClock,
-            },
-            initialProposalId,
-          ),
-      ),
+      screens.retain(initialProposalId === undefined ? 'home' : 'home-focused', key, () => {
+        const state = new HomeScreenState(
+          {
+            api: newApi(),
+            voting: newVoting(),
+            token: () => auth.token,
+            messages,
+            clearProfileCache: () => profileCache.clearProfileCache(),
+            afterFrame: afterNextFrame,
+            timers: systemClock,
+          },
+          initialProposalId,
+        );
+        // The list is asked for while the rest of the screen is drawn, not after.
+        state.startFirstLoad();
+        return state;
+      }),
     [screens, key, auth, newApi, newVoting, profileCache, messages, initialProposalId],
   );
 }

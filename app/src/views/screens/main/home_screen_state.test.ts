@@ -100,6 +100,46 @@ describe('loading', () => {
     expect(ids(state)).toEqual(['p1', 'p9']);
   });
 
+  it('sends the first load before the screen has mounted, and the first load sends nothing again', async () => {
+    const { state, deps } = setup();
+    state.startFirstLoad();
+    // The backend first, the device copy only if it fails.
+    expect(deps.voting.getVotingProposals).toHaveBeenCalledWith(
+      expect.objectContaining({ forceRefresh: true }),
+    );
+    expect(deps.voting.getAvailableProposalSections).toHaveBeenCalledWith(false, true);
+    expect(state.proposals).toEqual([]);
+    state.mount();
+    await vi.waitFor(() => {
+      expect(state.initialLoadDone).toBe(true);
+    });
+    expect(ids(state)).toEqual(['p1', 'p9']);
+    expect(state.sections).toEqual(['Distrito 1', 'Distrito 2']);
+    expect(deps.voting.getVotingProposals).toHaveBeenCalledTimes(1);
+    expect(deps.voting.getAvailableProposalSections).toHaveBeenCalledTimes(1);
+    // A refresh asks again.
+    await state.refresh();
+    expect(deps.voting.getVotingProposals).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the connection text when the list sent ahead failed', async () => {
+    const base = setup().deps;
+    const { state } = setup({
+      voting: {
+        ...base.voting,
+        getVotingProposals: vi.fn<Voting['getVotingProposals']>(() => Promise.reject(new Error('sin red'))),
+      },
+    });
+    state.startFirstLoad();
+    await Promise.resolve();
+    state.mount();
+    await vi.waitFor(() => {
+      expect(state.initialLoadDone && !state.isLoading).toBe(true);
+    });
+    expect(state.lastLoadFailed).toBe(true);
+    expect(state.emptyListMessage).toMatch(/Verifica tu conexión/);
+  });
+
   it('asks for the list and the sections together on the first load', async () => {
     const base = setup().deps;
     let answerSections: (sections: string[]) => void = () => undefined;

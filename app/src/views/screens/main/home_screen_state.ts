@@ -97,6 +97,9 @@ export class HomeScreenState extends ChangeNotifier {
 
   private _mounted = false;
   private _scroller: HomeScroller | undefined;
+  /** The first load's two requests when `startFirstLoad` sent them ahead of the screen. */
+  private _early:
+    { sections: Promise<string[] | undefined>; page: Promise<VotingProposalModel[] | undefined> } | undefined;
   private readonly _notify = () => {
     this._changed();
   };
@@ -135,6 +138,24 @@ export class HomeScreenState extends ChangeNotifier {
     return this._mounted;
   }
 
+  /**
+   * Sends the first load's requests (the first page and the sections) now, while the screen that
+   * holds this state is still being drawn: right after a sign-in that drawing takes a phone a few
+   * hundred milliseconds, and the list no longer waits for it before it is asked for. The first
+   * load then takes their answers. Nothing for a state that has loaded or opens on one proposal.
+   */
+  startFirstLoad(): void {
+    if (this._early !== undefined || this.initialLoadDone || this.initialProposalId) return;
+    if (this.selectedSection !== undefined) return;
+    // Asked of the backend before the device copy is read, which is the answer only without a
+    // network: reading it first waits for a turn of the main thread, which the drawing holds.
+    const page = requestFilteredPage(this, this.deps.voting, true);
+    // Awaited by the first load; until then a failure must not count as unhandled.
+    page.catch(() => undefined);
+    const sections = this.deps.voting.getAvailableProposalSections(false, true).catch(() => undefined);
+    this._early = { sections, page };
+  }
+
   /** Starts the first load; a state kept from an earlier visit keeps its list. */
   mount(): void {
     this._mounted = true;
@@ -170,10 +191,13 @@ export class HomeScreenState extends ChangeNotifier {
           // The list below still loads; the proposal simply is not shown first.
         }
       }
+      const early = this._early;
+      this._early = undefined;
       if (this.selectedSection === undefined) {
         // No section chosen to check against the list of sections: both requests go out at once.
-        const sections = this._fetchSections(forceRefresh);
-        await this.loadProposals({ forceRefresh });
+        const ahead = forceRefresh ? undefined : early;
+        const sections = ahead?.sections ?? this._fetchSections(forceRefresh);
+        await this.loadProposals({ forceRefresh, answer: ahead?.page });
         this._applySections(await sections);
       } else {
         await this._loadSections(forceRefresh);
@@ -214,9 +238,18 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  async loadProposals({ forceRefresh = false, loadMore = false } = {}): Promise<void> {
+  /** `answer`: the page's request when it was already sent (see `startFirstLoad`). */
+  async loadProposals({
+    forceRefresh = false,
+    loadMore = false,
+    answer,
+  }: {
+    forceRefresh?: boolean;
+    loadMore?: boolean;
+    answer?: Promise<VotingProposalModel[] | undefined> | undefined;
+  } = {}): Promise<void> {
     try {
-      const page = await requestFilteredPage(this, this.deps.voting, forceRefresh, loadMore);
+      const page = await (answer ?? requestFilteredPage(this, this.deps.voting, forceRefresh, loadMore));
       if (!this.isMounted() || page === undefined) return;
       const incoming = page.map(toMobileProposal);
       if (loadMore || (this.proposals.length > 0 && this.initialProposalId)) {
