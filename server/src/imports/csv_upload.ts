@@ -3,15 +3,51 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/http_error.js';
 import { staffAudit } from '../staff/staff_audit.js';
+import { ImportRefused } from './csv_file.js';
 import { rejectedRowsCsv, type ImportSummary } from './staged_import.js';
 
 // The HTTP side of the staged CSV imports (the census, paper-ballot voters, proposals).
+
+/** Multipart for a routes plugin whose uploads are one CSV file of at most `maxBytes` and nothing else. */
+export async function registerCsvMultipart(app: FastifyInstance, maxBytes: number): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: maxBytes,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+}
+
+/**
+ * Runs the staging of an upload; a file the import refuses whole (no usable header, an unknown
+ * encoding…) goes on the audit trail under `action` and answers 422 with the refusal's message.
+ */
+export async function stageOrRefuse<T>(
+  request: FastifyRequest,
+  { db, clock }: { db: Kysely<Database>; clock: Clock },
+  action: string,
+  stage: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await stage();
+  } catch (error) {
+    if (!(error instanceof ImportRefused)) throw error;
+    await staffAudit(request, db, clock, { action, outcome: 'failure', details: { reason: error.message } });
+    throw new HttpError(422, error.message);
+  }
+}
 
 /** What an uploaded CSV route needs to know of its kind of file. */
 export interface CsvUpload {

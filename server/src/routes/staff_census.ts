@@ -1,5 +1,4 @@
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { decideAccount, REJECTION_REASONS } from '../census/account_decisions.js';
@@ -10,8 +9,13 @@ import { confirmPaperMarks, readPaperMarkImport, stagePaperMarks } from '../cens
 import { censusTurnout, MARK_MESSAGES, markPaperVoter, undoPaperMark } from '../census/paper_voters.js';
 import '../db/census_schema.js';
 import { HttpError } from '../http/http_error.js';
-import { ImportRefused } from '../imports/csv_file.js';
-import { sendRejectedRows, withUploadedCsv, type CsvUpload } from '../imports/csv_upload.js';
+import {
+  registerCsvMultipart,
+  sendRejectedRows,
+  stageOrRefuse,
+  withUploadedCsv,
+  type CsvUpload,
+} from '../imports/csv_upload.js';
 import { readImport, summaryOf } from '../imports/staged_import.js';
 import { staffAudit } from '../staff/staff_audit.js';
 import { signedInStaff } from '../staff/staff_guard.js';
@@ -66,17 +70,7 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
     defaultName: 'votantes-urna.csv',
   };
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_CENSUS_BYTES,
-      files: 1,
-      fields: 0,
-      parts: 1,
-      headerPairs: 20,
-      fieldNameSize: 100,
-    },
-    throwFileSizeLimit: true,
-  });
+  await registerCsvMultipart(plain, MAX_CENSUS_BYTES);
 
   // --- census versions -------------------------------------------------------------------------
 
@@ -84,38 +78,28 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
     '/api/staff/census/imports',
     { preHandler: admin, bodyLimit: MAX_CENSUS_BYTES + 64 * 1024 },
     async (request, reply) => {
-      try {
-        const summary = await withUploadedCsv(request, censusUpload, (file, fileName) =>
+      const summary = await stageOrRefuse(request, { db, clock }, 'census_stage', () =>
+        withUploadedCsv(request, censusUpload, (file, fileName) =>
           stageCensus(db, curpDigest, clock, {
             file,
             fileName,
             actorId: signedInStaff(request).account.id,
           }),
-        );
-        await staffAudit(request, db, clock, {
-          action: 'census_stage',
-          target: { kind: 'census', id: String(summary.version) },
-          outcome: 'success',
-          details: {
-            fileName: summary.fileName,
-            sha256: summary.sha256,
-            valid: summary.valid,
-            invalid: summary.invalid,
-            duplicates: summary.duplicates,
-          },
-        });
-        return await reply.code(201).send(summary);
-      } catch (error) {
-        if (error instanceof ImportRefused) {
-          await staffAudit(request, db, clock, {
-            action: 'census_stage',
-            outcome: 'failure',
-            details: { reason: error.message },
-          });
-          throw new HttpError(422, error.message);
-        }
-        throw error;
-      }
+        ),
+      );
+      await staffAudit(request, db, clock, {
+        action: 'census_stage',
+        target: { kind: 'census', id: String(summary.version) },
+        outcome: 'success',
+        details: {
+          fileName: summary.fileName,
+          sha256: summary.sha256,
+          valid: summary.valid,
+          invalid: summary.invalid,
+          duplicates: summary.duplicates,
+        },
+      });
+      return await reply.code(201).send(summary);
     },
   );
 
@@ -390,38 +374,28 @@ const staffCensusRoutes: RoutePlugin = async (plain, { db, clock, config, staff,
     '/api/staff/paper-voters/imports',
     { preHandler: admin, bodyLimit: MAX_CENSUS_BYTES + 64 * 1024 },
     async (request, reply) => {
-      try {
-        const preview = await withUploadedCsv(request, paperUpload, (file, fileName) =>
+      const preview = await stageOrRefuse(request, { db, clock }, 'paper_voters_stage', () =>
+        withUploadedCsv(request, paperUpload, (file, fileName) =>
           stagePaperMarks(db, curpDigest, clock, {
             file,
             fileName,
             actorId: signedInStaff(request).account.id,
           }),
-        );
-        await staffAudit(request, db, clock, {
-          action: 'paper_voters_stage',
-          target: { kind: 'paper_voters_import', id: String(preview.version) },
-          outcome: 'success',
-          details: {
-            fileName: preview.fileName,
-            sha256: preview.sha256,
-            valid: preview.valid,
-            invalid: preview.invalid,
-            duplicates: preview.duplicates,
-          },
-        });
-        return await reply.code(201).send(preview);
-      } catch (error) {
-        if (error instanceof ImportRefused) {
-          await staffAudit(request, db, clock, {
-            action: 'paper_voters_stage',
-            outcome: 'failure',
-            details: { reason: error.message },
-          });
-          throw new HttpError(422, error.message);
-        }
-        throw error;
-      }
+        ),
+      );
+      await staffAudit(request, db, clock, {
+        action: 'paper_voters_stage',
+        target: { kind: 'paper_voters_import', id: String(preview.version) },
+        outcome: 'success',
+        details: {
+          fileName: preview.fileName,
+          sha256: preview.sha256,
+          valid: preview.valid,
+          invalid: preview.invalid,
+          duplicates: preview.duplicates,
+        },
+      });
+      return await reply.code(201).send(preview);
     },
   );
 

@@ -1,10 +1,13 @@
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../http/http_error.js';
-import { ImportRefused } from '../imports/csv_file.js';
-import { sendRejectedRows, withUploadedCsv } from '../imports/csv_upload.js';
+import {
+  registerCsvMultipart,
+  sendRejectedRows,
+  stageOrRefuse,
+  withUploadedCsv,
+} from '../imports/csv_upload.js';
 import {
   applyProposalImport,
   discardProposalImport,
@@ -30,17 +33,7 @@ const staffProposalImportRoutes: RoutePlugin = async (plain, { db, clock, config
   const admin = staff.requireStaff(['admin']);
   const uploadDir = path.join(config.dataDir, 'proposal-uploads');
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_PROPOSALS_FILE_BYTES,
-      files: 1,
-      fields: 0,
-      parts: 1,
-      headerPairs: 20,
-      fieldNameSize: 100,
-    },
-    throwFileSizeLimit: true,
-  });
+  await registerCsvMultipart(plain, MAX_PROPOSALS_FILE_BYTES);
 
   const staged = async (id: string) => {
     const summary = await readProposalImport(db, id);
@@ -58,8 +51,8 @@ const staffProposalImportRoutes: RoutePlugin = async (plain, { db, clock, config
     },
     async (request, reply) => {
       const updateExisting = request.query.actualizarExistentes;
-      try {
-        const summary = await withUploadedCsv(
+      const summary = await stageOrRefuse(request, { db, clock }, 'proposal_import_stage', () =>
+        withUploadedCsv(
           request,
           {
             dir: uploadDir,
@@ -74,34 +67,24 @@ const staffProposalImportRoutes: RoutePlugin = async (plain, { db, clock, config
               actorId: signedInStaff(request).account.id,
               updateExisting,
             }),
-        );
-        await staffAudit(request, db, clock, {
-          action: 'proposal_import_stage',
-          target: { kind: 'proposal_import', id: String(summary.version) },
-          outcome: 'success',
-          details: {
-            fileName: summary.fileName,
-            sha256: summary.sha256,
-            updateExisting,
-            created: summary.created,
-            updated: summary.updated,
-            unchanged: summary.unchanged,
-            invalid: summary.invalid,
-            duplicates: summary.duplicates,
-          },
-        });
-        return await reply.code(201).send(summary);
-      } catch (error) {
-        if (error instanceof ImportRefused) {
-          await staffAudit(request, db, clock, {
-            action: 'proposal_import_stage',
-            outcome: 'failure',
-            details: { reason: error.message },
-          });
-          throw new HttpError(422, error.message);
-        }
-        throw error;
-      }
+        ),
+      );
+      await staffAudit(request, db, clock, {
+        action: 'proposal_import_stage',
+        target: { kind: 'proposal_import', id: String(summary.version) },
+        outcome: 'success',
+        details: {
+          fileName: summary.fileName,
+          sha256: summary.sha256,
+          updateExisting,
+          created: summary.created,
+          updated: summary.updated,
+          unchanged: summary.unchanged,
+          invalid: summary.invalid,
+          duplicates: summary.duplicates,
+        },
+      });
+      return await reply.code(201).send(summary);
     },
   );
 

@@ -1,12 +1,15 @@
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import '../db/census_schema.js';
 import { HttpError } from '../http/http_error.js';
-import { ImportRefused } from '../imports/csv_file.js';
-import { sendRejectedRows, withUploadedCsv } from '../imports/csv_upload.js';
+import {
+  registerCsvMultipart,
+  sendRejectedRows,
+  stageOrRefuse,
+  withUploadedCsv,
+} from '../imports/csv_upload.js';
 import {
   CSV_FILE_NAME,
   EXPORT_WHILE_OPEN_MESSAGE,
@@ -77,17 +80,7 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     defaultName: 'votos-urna.csv',
   };
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_PAPER_CSV_BYTES,
-      files: 1,
-      fields: 0,
-      parts: 1,
-      headerPairs: 20,
-      fieldNameSize: 100,
-    },
-    throwFileSizeLimit: true,
-  });
+  await registerCsvMultipart(plain, MAX_PAPER_CSV_BYTES);
 
   /** A refused write is on the audit trail too, with its reason. */
   async function audited<T>(
@@ -128,24 +121,14 @@ const staffResultsRoutes: RoutePlugin = async (plain, { db, clock, config, staff
     '/api/staff/results/paper/imports',
     { preHandler: admin, bodyLimit: MAX_PAPER_CSV_BYTES + 64 * 1024 },
     async (request, reply) => {
-      try {
-        const staged = await withUploadedCsv(request, upload, (file, fileName) =>
+      const staged = await stageOrRefuse(request, { db, clock }, 'results_paper_import', () =>
+        withUploadedCsv(request, upload, (file, fileName) =>
           audited(request, 'results_paper_import', { kind: 'import', id: 'nueva' }, () =>
             stagePaperResults(db, clock, { file, fileName, actorId: signedInStaff(request).account.id }),
           ),
-        );
-        return await reply.code(201).send(staged);
-      } catch (error) {
-        if (error instanceof ImportRefused) {
-          await staffAudit(request, db, clock, {
-            action: 'results_paper_import',
-            outcome: 'failure',
-            details: { reason: error.message },
-          });
-          throw new HttpError(422, error.message);
-        }
-        throw error;
-      }
+        ),
+      );
+      return await reply.code(201).send(staged);
     },
   );
 
