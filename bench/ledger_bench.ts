@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 // Vote ledger figures, printed as JSON lines and never asserted: `verifyLedger` over 1,000,000
 // generated votes on SQLite and on PostgreSQL, and votes committed per second with the chain:
@@ -28,6 +29,7 @@ import { setVotingEnabled } from '../server/src/voting/voting_state';
 import { stopAllProcesses } from './support/child_processes';
 import { startReferenceServer, type ReferenceServer } from './support/reference_server';
 
+const ROOT = new URL('..', import.meta.url).pathname;
 const VOTES = Number(process.env.LEDGER_BENCH_VOTES ?? 1_000_000);
 const BATCH = 20_000;
 const THROUGHPUT_VOTES = Number(process.env.LEDGER_BENCH_THROUGHPUT_VOTES ?? 2_000);
@@ -199,6 +201,14 @@ async function measureVerify(
     const started = process.hrtime.bigint();
     const verdict = await verifyLedger(db);
     const verifyMs = Number(process.hrtime.bigint() - started) / 1e6;
+    // The operator's own command over the same votes, start to exit (npm and tsx included).
+    const commandStarted = process.hrtime.bigint();
+    const command = spawnSync('npm', ['run', '--silent', 'results', '--', 'verify'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    });
+    const commandMs = Number(process.hrtime.bigint() - commandStarted) / 1e6;
     print({
       figure: 'verify',
       database,
@@ -206,6 +216,9 @@ async function measureVerify(
       verifyMs: Math.round(verifyMs),
       ok: verdict.ok,
       voteCount: verdict.voteCount,
+      commandMs: Math.round(commandMs),
+      commandExit: command.status,
+      commandSaid: command.stdout.trim().split('\n')[0],
       generatedMs,
       goalMs: 15_000,
     });
