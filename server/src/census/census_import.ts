@@ -4,12 +4,27 @@ import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
 import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
-import { inspectCsvFile, ImportRefused, normaliseName, readCsvRows } from '../imports/csv_file.js';
-import { openImport, readImport, RejectCollector, type ImportSummary } from '../imports/staged_import.js';
+import {
+  inspectCsvFile,
+  ImportRefused,
+  MALFORMED_ROW_MESSAGE,
+  NO_VALID_ROW_MESSAGE,
+  normaliseName,
+  readCsvRows,
+} from '../imports/csv_file.js';
+import {
+  openImport,
+  readImport,
+  RejectCollector,
+  type ImportSummary,
+  writeStagedCounts,
+  claimStaged,
+  sectionNames,
+} from '../imports/staged_import.js';
 import { isCheckedCurp } from '../ocr/curp_check.js';
 import type { CurpDigester } from './census_key.js';
 
-export const NO_VALID_ROW_MESSAGE = 'El archivo no tiene ninguna fila válida.';
+export { NO_VALID_ROW_MESSAGE } from '../imports/csv_file.js';
 const INSERT_BATCH = 1000;
 const COLUMNS = { required: ['curp', 'seccion'], optional: ['seccion_electoral'] } as const;
 
@@ -19,12 +34,6 @@ export interface StageInput {
   actorId: string | null;
   /** Told every 50,000 rows read (the command line prints it on standard error). */
   progress?: (rows: number) => void;
-}
-
-/** Consultation sections by their name compared without case or accents. */
-async function sectionNames(db: Kysely<Database>): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('sections').select('name').execute();
-  return new Map(rows.map((row) => [normaliseName(row.name), row.name]));
 }
 
 /** Drops every staged import of a kind but the given one: only one staged file of a kind keeps rows. */
@@ -147,7 +156,7 @@ export async function stageCensus(
       read++;
       if (read % 50_000 === 0) input.progress?.(read);
       if (row.malformed) {
-        await rejects.reject(row.line, 'La fila no tiene el número de columnas del encabezado', row.raw);
+        await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
         continue;
       }
       const curp = (row.fields.curp ?? '').toUpperCase();
@@ -181,16 +190,7 @@ export async function stageCensus(
     await discardImport(db, id, 'cancelled', input.actorId, clock());
     throw error;
   }
-  await db
-    .updateTable('imports')
-    .set({
-      valid_count: valid,
-      invalid_count: rejects.invalid,
-      duplicate_count: rejects.duplicates,
-      problems: JSON.stringify([...rejects.problems].sort((a, b) => a.line - b.line)),
-    })
-    .where('id', '=', id)
-    .execute();
+  await writeStagedCounts(db, id, valid, rejects);
   await dropOtherStaged(db, 'census', id);
   const summary = await readImport(db, id);
   if (summary === undefined) throw new Error('staged census vanished');
@@ -205,15 +205,7 @@ export async function activateCensus(
   now: Date,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('imports')
-      .set({ status: 'active', decided_by: actorId, decided_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('kind', '=', 'census')
-      .where('status', '=', 'staged')
-      .where('expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows !== 1n) return false;
+    if (!(await claimStaged(trx, 'census', id, 'active', actorId, now))) return false;
     const previous = await trx
       .selectFrom('imports')
       .select('id')

@@ -2,17 +2,24 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
-import { inspectCsvFile, ImportRefused, readCsvRows } from '../imports/csv_file.js';
-import { openImport, readImport, RejectCollector, type ImportSummary } from '../imports/staged_import.js';
+import {
+  inspectCsvFile,
+  ImportRefused,
+  MALFORMED_ROW_MESSAGE,
+  NO_VALID_ROW_MESSAGE,
+  readCsvRows,
+} from '../imports/csv_file.js';
+import {
+  openImport,
+  readImport,
+  RejectCollector,
+  type ImportSummary,
+  writeStagedCounts,
+  claimStaged,
+} from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import type { CurpDigester } from './census_key.js';
-import {
-  activeCensusId,
-  discardImport,
-  dropOtherStaged,
-  expireStagedImports,
-  NO_VALID_ROW_MESSAGE,
-} from './census_import.js';
+import { activeCensusId, discardImport, dropOtherStaged, expireStagedImports } from './census_import.js';
 import { ballotChannels, checkedCurp, claimPaperBallots, type Actor } from './paper_voters.js';
 
 const BATCH = 1000;
@@ -20,7 +27,7 @@ const BATCH = 1000;
 const COLUMNS = { required: ['curp'] } as const;
 
 export const PAPER_MARK_PROBLEMS = {
-  malformed: 'La fila no tiene el número de columnas del encabezado',
+  malformed: MALFORMED_ROW_MESSAGE,
   invalidCurp: 'CURP inválida',
   votedInApp: 'Ya votó en la aplicación',
   alreadyMarked: 'Ya está marcada como votante en urna',
@@ -137,16 +144,7 @@ export async function stagePaperMarks(
     await discardImport(db, id, 'cancelled', input.actorId, clock());
     throw error;
   }
-  await db
-    .updateTable('imports')
-    .set({
-      valid_count: valid,
-      invalid_count: rejects.invalid,
-      duplicate_count: rejects.duplicates,
-      problems: JSON.stringify([...rejects.problems].sort((a, b) => a.line - b.line)),
-    })
-    .where('id', '=', id)
-    .execute();
+  await writeStagedCounts(db, id, valid, rejects);
   // One file of booth voters waits for a decision at a time, as the console shows one preview.
   await dropOtherStaged(db, 'paper_voters', id);
   const preview = await readPaperMarkImport(db, id);
@@ -205,15 +203,7 @@ export async function confirmPaperMarks(
 ): Promise<PaperMarksConfirmed | undefined> {
   const now = clock();
   const result = await db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('imports')
-      .set({ status: 'applied', decided_by: actor.id, decided_at: now.toISOString() })
-      .where('id', '=', importId)
-      .where('kind', '=', 'paper_voters')
-      .where('status', '=', 'staged')
-      .where('expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows !== 1n) return undefined;
+    if (!(await claimStaged(trx, 'paper_voters', importId, 'applied', actor.id, now))) return undefined;
     const census = (await activeCensusId(trx)) ?? '';
     let marked = 0;
     let total = 0;

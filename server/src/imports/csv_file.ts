@@ -38,6 +38,10 @@ const UNDEFINED_IN_1252 = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
 export const ENCODING_MESSAGE =
   'El archivo no está en UTF-8 ni en Windows-1252. Guárdalo como «CSV UTF-8» desde tu hoja de cálculo e inténtalo de nuevo.';
 export const EMPTY_MESSAGE = 'El archivo está vacío.';
+/** A file read to its end without one row an import could keep is refused whole. */
+export const NO_VALID_ROW_MESSAGE = 'El archivo no tiene ninguna fila válida.';
+/** The reason for a row whose field count differs from the header's. */
+export const MALFORMED_ROW_MESSAGE = 'La fila no tiene el número de columnas del encabezado';
 
 /** Header names compared without case, accents or surrounding spaces. */
 export function normaliseName(text: string): string {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import '../db/census_schema.js';
 import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
+import { normaliseName } from './csv_file.js';
 
 /** A staged import not confirmed within this time is dropped with its rows. */
 export const STAGED_IMPORT_LIFETIME_MS = 60 * 60 * 1000;
@@ -103,6 +104,54 @@ export class RejectCollector {
     this.pending = [];
     await this.db.insertInto('import_rejects').values(batch).execute();
   }
+}
+
+/** Consultation sections by their name compared without case or accents, as a file's rows name them. */
+export async function sectionNames(db: Kysely<Database>): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('sections').select('name').execute();
+  return new Map(rows.map((row) => [normaliseName(row.name), row.name]));
+}
+
+/** Writes a staged import's preview figures once every row is read: the counts and the problems by line. */
+export async function writeStagedCounts(
+  db: Kysely<Database>,
+  id: string,
+  valid: number,
+  rejects: RejectCollector,
+): Promise<void> {
+  await db
+    .updateTable('imports')
+    .set({
+      valid_count: valid,
+      invalid_count: rejects.invalid,
+      duplicate_count: rejects.duplicates,
+      problems: JSON.stringify([...rejects.problems].sort((a, b) => a.line - b.line)),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Decides a staged import of a kind (inside the caller's transaction), unless it is no longer
+ * staged or its hour has passed: of two racing confirmations only one gets true.
+ */
+export async function claimStaged(
+  db: Kysely<Database>,
+  kind: ImportKind,
+  id: string,
+  status: 'applied' | 'active',
+  actorId: string | null,
+  now: Date,
+): Promise<boolean> {
+  const claimed = await db
+    .updateTable('imports')
+    .set({ status, decided_by: actorId, decided_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .where('status', '=', 'staged')
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return claimed.numUpdatedRows === 1n;
 }
 
 export function summaryOf(row: {

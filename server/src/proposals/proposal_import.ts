@@ -7,8 +7,16 @@ import type { ProposalImportAction } from '../db/proposal_import_schema.js';
 import '../db/proposals_schema.js';
 import type { ProposalsTable } from '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
-import { inspectCsvFile, normaliseName, readCsvRows } from '../imports/csv_file.js';
-import { openImport, readImport, RejectCollector, type ImportSummary } from '../imports/staged_import.js';
+import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
+import {
+  openImport,
+  readImport,
+  RejectCollector,
+  type ImportSummary,
+  writeStagedCounts,
+  claimStaged,
+  sectionNames,
+} from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import { readVotingState } from '../voting/voting_state.js';
 import { editRefusal, RULE_MESSAGES } from './proposal_rules.js';
@@ -44,7 +52,7 @@ const YES = new Set(['si', 'yes', 'true', '1', 'x', 'oficial']);
 const NO = new Set(['', 'no', 'false', '0']);
 
 export const IMPORT_LINE_MESSAGES = {
-  malformed: 'La fila no tiene el número de columnas del encabezado',
+  malformed: MALFORMED_ROW_MESSAGE,
   section: 'Sección desconocida',
   topics: `«temas» admite hasta ${String(MAX_TOPICS)} temas de ${String(MAX_TOPIC_LENGTH)} caracteres, separados por «|»`,
   official: '«oficial» debe ser «sí» o «no»',
@@ -149,11 +157,6 @@ function changedColumns(columns: LineColumns, current: ProposalRow): (keyof Line
   return (Object.keys(columns) as (keyof LineColumns)[]).filter(
     (key) => String(columns[key]) !== String(current[key]),
   );
-}
-
-async function sectionNames(db: Kysely<Database>): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('sections').select('name').execute();
-  return new Map(rows.map((row) => [normaliseName(row.name), row.name]));
 }
 
 export async function discardProposalImport(
@@ -375,16 +378,7 @@ export async function stageProposals(
     await discardProposalImport(db, id, 'cancelled', input.actorId, clock());
     throw error;
   }
-  await db
-    .updateTable('imports')
-    .set({
-      valid_count: staged.length,
-      invalid_count: rejects.invalid,
-      duplicate_count: rejects.duplicates,
-      problems: JSON.stringify([...rejects.problems].sort((a, b) => a.line - b.line)),
-    })
-    .where('id', '=', id)
-    .execute();
+  await writeStagedCounts(db, id, staged.length, rejects);
   // Only the newest file waits for confirmation: an older one was read against an older catalogue.
   const others = await db
     .selectFrom('imports')
@@ -438,15 +432,7 @@ export async function applyProposalImport(
   const applied = await db
     .transaction()
     .execute(async (trx) => {
-      const claimed = await trx
-        .updateTable('imports')
-        .set({ status: 'applied', decided_by: actor.id, decided_at: now.toISOString() })
-        .where('id', '=', importId)
-        .where('kind', '=', 'proposals')
-        .where('status', '=', 'staged')
-        .where('expires_at', '>', now.toISOString())
-        .executeTakeFirst();
-      if (claimed.numUpdatedRows !== 1n) return undefined;
+      if (!(await claimStaged(trx, 'proposals', importId, 'applied', actor.id, now))) return undefined;
       const voting = await readVotingState(trx);
       const rows = await trx
         .selectFrom('proposal_import_rows')

@@ -4,13 +4,28 @@ import '../db/census_schema.js';
 import '../db/results_schema.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/http_error.js';
-import { inspectCsvFile, ImportRefused, normaliseName, readCsvRows } from '../imports/csv_file.js';
-import { openImport, readImport, RejectCollector, type ImportSummary } from '../imports/staged_import.js';
+import {
+  inspectCsvFile,
+  ImportRefused,
+  MALFORMED_ROW_MESSAGE,
+  NO_VALID_ROW_MESSAGE,
+  normaliseName,
+  readCsvRows,
+} from '../imports/csv_file.js';
+import {
+  openImport,
+  readImport,
+  RejectCollector,
+  type ImportSummary,
+  writeStagedCounts,
+  claimStaged,
+  sectionNames,
+} from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import { holdForEditing, type ResultsActor } from './results_actions.js';
 import { readStandings } from './standings.js';
 
-export const NO_VALID_ROW_MESSAGE = 'El archivo no tiene ninguna fila válida.';
+export { NO_VALID_ROW_MESSAGE } from '../imports/csv_file.js';
 export const IMPORT_NOT_FOUND_MESSAGE = 'No existe esa carga de votos en urna.';
 export const NOT_STAGED_MESSAGE = 'Esa carga de votos en urna ya no está pendiente de confirmar.';
 const COLUMNS = { required: ['seccion', 'folio', 'votos'] } as const;
@@ -93,12 +108,7 @@ export async function stagePaperResults(
 ): Promise<PaperImportAnswer> {
   await db.transaction().execute((trx) => holdForEditing(trx));
   const facts = await inspectCsvFile(input.file);
-  const sections = new Map(
-    (await db.selectFrom('sections').select('name').execute()).map((row) => [
-      normaliseName(row.name),
-      row.name,
-    ]),
-  );
+  const sections = await sectionNames(db);
   const byFolio = new Map<string, string>();
   for (const standing of await readStandings(db)) {
     byFolio.set(`${standing.section}\n${normaliseName(standing.folio)}`, standing.proposalId);
@@ -119,7 +129,7 @@ export async function stagePaperResults(
   try {
     for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
       if (row.malformed) {
-        await rejects.reject(row.line, 'La fila no tiene el número de columnas del encabezado', row.raw);
+        await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
         continue;
       }
       const section = sections.get(normaliseName(row.fields.seccion ?? ''));
@@ -163,16 +173,7 @@ export async function stagePaperResults(
     await discard(db, id, 'cancelled', input.actorId, clock());
     throw error;
   }
-  await db
-    .updateTable('imports')
-    .set({
-      valid_count: accepted.length,
-      invalid_count: rejects.invalid,
-      duplicate_count: rejects.duplicates,
-      problems: JSON.stringify([...rejects.problems].sort((a, b) => a.line - b.line)),
-    })
-    .where('id', '=', id)
-    .execute();
+  await writeStagedCounts(db, id, accepted.length, rejects);
   const staged = await readPaperImport(db, id);
   if (staged === undefined) throw new Error('staged paper import vanished');
   return staged.answer;
@@ -190,15 +191,8 @@ export async function confirmPaperResults(
     const now = clock();
     const staged = await readPaperImport(trx, id);
     if (staged === undefined) throw new HttpError(404, IMPORT_NOT_FOUND_MESSAGE);
-    const claimed = await trx
-      .updateTable('imports')
-      .set({ status: 'active', decided_by: actor.id, decided_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('kind', '=', 'paper_results')
-      .where('status', '=', 'staged')
-      .where('expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows !== 1n) throw new HttpError(409, NOT_STAGED_MESSAGE);
+    if (!(await claimStaged(trx, 'paper_results', id, 'active', actor.id, now)))
+      throw new HttpError(409, NOT_STAGED_MESSAGE);
     const rows = await trx
       .selectFrom('results_paper_import_rows')
       .select(['proposal_id', 'section', 'votes'])
