@@ -1,4 +1,3 @@
-import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -9,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   cancelCensus,
   censusVersions,
@@ -23,6 +22,7 @@ import { useServices } from '../api/console_services';
 import { PageFrame } from '../widgets/page_frame';
 import { formatDateTime } from '../widgets/staff_labels';
 import { ImportPreview } from '../widgets/import_preview';
+import { CsvFileButton } from '../widgets/csv_file_button';
 
 const VERSIONS_KEY = ['staff', 'census', 'versions'] as const;
 const STATUS_TEXT: Record<CensusVersion['status'], string> = {
@@ -83,7 +83,6 @@ function Preview({ version, onDone }: { version: CensusVersion; onDone: (message
 export default function CensusPage() {
   const { api } = useServices();
   const queryClient = useQueryClient();
-  const input = useRef<HTMLInputElement>(null);
   const [staged, setStaged] = useState<CensusVersion | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const versions = useQuery({ queryKey: VERSIONS_KEY, queryFn: () => censusVersions(api) });
@@ -102,26 +101,14 @@ export default function CensusPage() {
       title="Padrón"
       toolbar={
         <>
-          <input
-            ref={input}
-            type="file"
-            accept=".csv,text/csv"
-            hidden
-            aria-label="Archivo CSV del padrón"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              if (file) upload.mutate(file);
-              event.target.value = '';
+          <CsvFileButton
+            label="Subir padrón (CSV)"
+            fileLabel="Archivo CSV del padrón"
+            pending={upload.isPending}
+            onFile={(file) => {
+              upload.mutate(file);
             }}
           />
-          <Button
-            variant="contained"
-            startIcon={<UploadFileOutlined />}
-            disabled={upload.isPending}
-            onClick={() => input.current?.click()}
-          >
-            {upload.isPending ? 'Leyendo el archivo…' : 'Subir padrón (CSV)'}
-          </Button>
           <Typography variant="body2" sx={{ alignSelf: 'center', maxWidth: 640 }}>
             Columnas: <code>curp</code> y <code>seccion</code>, y opcionalmente <code>seccion_electoral</code>
             . Separado por comas o punto y coma, en UTF-8 o Windows-1252.

@@ -1,4 +1,3 @@
-import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   cancelPaperMarks,
   confirmPaperMarks,
@@ -27,6 +26,7 @@ import { ServerGrid } from '../widgets/server_grid';
 import { ImportPreview } from '../widgets/import_preview';
 import { formatDateTime } from '../widgets/staff_labels';
 import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
+import { CsvFileButton } from '../widgets/csv_file_button';
 
 const MARKS_KEY = ['staff', 'paper-voters'] as const;
 const IMPORTS_KEY = ['staff', 'paper-voters', 'imports'] as const;
@@ -46,7 +46,6 @@ function PaperMarksImport({
   const files = useQuery({ queryKey: IMPORTS_KEY, queryFn: () => paperMarkImports(api) });
   const waiting = files.data?.items.find((item) => item.status === 'staged' && item.id !== staged?.id);
   const refresh = () => queryClient.invalidateQueries({ queryKey: MARKS_KEY });
-  const input = useRef<HTMLInputElement>(null);
   const finish = (message: string) => {
     setStaged(null);
     void refresh();
@@ -68,26 +67,14 @@ function PaperMarksImport({
     <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h2">Importar votantes en urna (CSV)</Typography>
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
-        <input
-          ref={input}
-          type="file"
-          accept=".csv,text/csv"
-          hidden
-          aria-label="Archivo CSV de votantes en urna"
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            if (file) upload.mutate(file);
-            event.target.value = '';
+        <CsvFileButton
+          label="Subir lista de urna (CSV)"
+          fileLabel="Archivo CSV de votantes en urna"
+          pending={upload.isPending}
+          onFile={(file) => {
+            upload.mutate(file);
           }}
         />
-        <Button
-          variant="contained"
-          startIcon={<UploadFileOutlined />}
-          disabled={upload.isPending}
-          onClick={() => input.current?.click()}
-        >
-          {upload.isPending ? 'Leyendo el archivo…' : 'Subir lista de urna (CSV)'}
-        </Button>
         <Typography variant="body2" sx={{ maxWidth: 640 }}>
           Columna <code>curp</code>; las demás (casilla, hora…) se ignoran y la sección se toma del padrón en
           vigor. Separado por comas o punto y coma, en UTF-8 o Windows-1252.

@@ -1,4 +1,3 @@
-import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -14,7 +13,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useMutation } from '@tanstack/react-query';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useServices } from '../api/console_services';
 import {
   cancelProposalImport,
@@ -27,6 +26,7 @@ import {
 } from '../api/proposals_api';
 import { ImportPreview } from '../widgets/import_preview';
 import { formatDateTime } from '../widgets/staff_labels';
+import { CsvFileButton } from '../widgets/csv_file_button';
 
 function actionText(line: ProposalImportLine): string {
   if (line.action === 'create') return 'Nueva (borrador)';
@@ -54,7 +54,6 @@ export function ProposalImportDialog({
   const [updateExisting, setUpdateExisting] = useState(false);
   const [staged, setStaged] = useState<ProposalImport | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const input = useRef<HTMLInputElement>(null);
   const upload = useMutation({
     mutationFn: (file: File) => uploadProposals(api, file, updateExisting),
     onSuccess: (summary) => {
@@ -86,26 +85,14 @@ export function ProposalImportDialog({
         />
         {staged === null && (
           <div>
-            <input
-              ref={input}
-              type="file"
-              accept=".csv,text/csv"
-              hidden
-              aria-label="Archivo CSV de propuestas"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                if (file) upload.mutate(file);
-                event.target.value = '';
+            <CsvFileButton
+              label="Elegir archivo CSV"
+              fileLabel="Archivo CSV de propuestas"
+              pending={upload.isPending}
+              onFile={(file) => {
+                upload.mutate(file);
               }}
             />
-            <Button
-              variant="contained"
-              startIcon={<UploadFileOutlined />}
-              disabled={upload.isPending}
-              onClick={() => input.current?.click()}
-            >
-              {upload.isPending ? 'Leyendo el archivo…' : 'Elegir archivo CSV'}
-            </Button>
           </div>
         )}
         {upload.isError && <Alert severity="error">{upload.error.message}</Alert>}

@@ -1,7 +1,6 @@
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import PublicOffOutlined from '@mui/icons-material/PublicOffOutlined';
-import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -62,6 +61,7 @@ import {
   mexicoTimeOrDash,
   winnerText,
 } from './results_state';
+import { CsvFileButton } from '../widgets/csv_file_button';
 
 // The charts library is large: fetched only once there are figures to draw.
 const HourlyVotesChart = lazy(() => import('./hourly_votes_chart'));
@@ -643,7 +643,6 @@ function Toolbar({
 }) {
   const { api } = useServices();
   const { put } = useResultsUpdate();
-  const input = useRef<HTMLInputElement>(null);
   const [publishing, setPublishing] = useState(false);
   const [unpublishing, setUnpublishing] = useState(false);
   const upload = useMutation({
@@ -688,26 +687,15 @@ function Toolbar({
       </DownloadButton>
       {view.canEdit && (
         <>
-          <input
-            ref={input}
-            type="file"
-            accept=".csv,text/csv"
-            hidden
-            aria-label="Archivo CSV de votos en urna"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              if (file) upload.mutate(file);
-              event.target.value = '';
+          <CsvFileButton
+            label="Importar votos en urna (CSV)"
+            fileLabel="Archivo CSV de votos en urna"
+            pending={upload.isPending}
+            onFile={(file) => {
+              upload.mutate(file);
             }}
-          />
-          <Button
             variant="outlined"
-            startIcon={<UploadFileOutlined />}
-            disabled={upload.isPending}
-            onClick={() => input.current?.click()}
-          >
-            {upload.isPending ? 'Leyendo el archivo…' : 'Importar votos en urna (CSV)'}
-          </Button>
+          />
         </>
       )}
       {view.isAdmin && view.phase !== 'published' && (
