@@ -1,24 +1,11 @@
+import type { StagedImport } from './staged_import';
 import type { Page, StaffApi } from './staff_api';
 
 // The census, the verification queue and paper-ballot voters, over the console's one staff client.
 
-export interface ImportProblem {
-  line: number;
-  reason: string;
-}
-
-export interface CensusVersion {
-  id: string;
-  version: number;
-  fileName: string;
-  sha256: string;
-  status: 'staged' | 'active' | 'superseded' | 'cancelled' | 'expired';
-  valid: number;
-  invalid: number;
-  duplicates: number;
-  problems: ImportProblem[];
-  createdAt: string;
-  expiresAt: string;
+export interface CensusVersion extends StagedImport<
+  'staged' | 'active' | 'superseded' | 'cancelled' | 'expired'
+> {
   decidedAt: string | null;
 }
 
@@ -139,20 +126,9 @@ export function undoPaperMark(api: StaffApi, curp: string, reason: string): Prom
   return api.request('/paper-voters/undo', { method: 'POST', body: { curp, reason } });
 }
 
-export interface PaperMarkImport {
-  id: string;
-  version: number;
-  fileName: string;
-  sha256: string;
-  status: 'staged' | 'applied' | 'cancelled' | 'expired';
-  valid: number;
-  invalid: number;
-  duplicates: number;
+export interface PaperMarkImport extends StagedImport<'staged' | 'applied' | 'cancelled' | 'expired'> {
   /** Valid people the census in force does not list. */
   outsideCensus: number;
-  problems: ImportProblem[];
-  createdAt: string;
-  expiresAt: string;
 }
 
 export function uploadPaperMarks(api: StaffApi, file: File): Promise<PaperMarkImport> {

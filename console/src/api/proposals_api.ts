@@ -1,3 +1,4 @@
+import type { StagedImport } from './staged_import';
 import type { Page, StaffApi } from './staff_api';
 
 // The proposals catalogue for admins, over the console's one staff client.
@@ -71,18 +72,7 @@ export interface ProposalImportLine {
   changed: string[];
 }
 
-export interface ProposalImport {
-  id: string;
-  version: number;
-  fileName: string;
-  sha256: string;
-  status: 'staged' | 'applied' | 'cancelled' | 'expired';
-  valid: number;
-  invalid: number;
-  duplicates: number;
-  problems: { line: number; reason: string }[];
-  createdAt: string;
-  expiresAt: string;
+export interface ProposalImport extends StagedImport<'staged' | 'applied' | 'cancelled' | 'expired'> {
   created: number;
   updated: number;
   unchanged: number;
