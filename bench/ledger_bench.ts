@@ -18,20 +18,26 @@ import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { createDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
-import { migrateToLatest } from '../server/src/db/migrate';
 import { GENESIS_HASH, voteHash } from '../server/src/ledger/vote_hash';
 import { verifyLedger } from '../server/src/ledger/verify_ledger';
-import { seedDatabase } from '../server/src/seed/index';
 import { freshDatabaseUrl, startTestPostgres } from '../server/src/test_pg';
 import { hashToken } from '../server/src/auth/session_tokens';
 import { recordVote } from '../server/src/voting/record_vote';
 import { setVotingEnabled } from '../server/src/voting/voting_state';
 import { stopAllProcesses } from './support/child_processes';
+import {
+  BENCH_PG_KEY,
+  insertVotesPostgres,
+  insertVotesSqlite,
+  median,
+  publishedBySection,
+  seededDatabase,
+  type GeneratedVote,
+} from './support/generated_votes';
 import { startReferenceServer, type ReferenceServer } from './support/reference_server';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const VOTES = Number(process.env.LEDGER_BENCH_VOTES ?? 1_000_000);
-const BATCH = 20_000;
 const THROUGHPUT_VOTES = Number(process.env.LEDGER_BENCH_THROUGHPUT_VOTES ?? 2_000);
 const CLIENTS = Number(process.env.LEDGER_BENCH_CLIENTS ?? 32);
 const SEQUENTIAL_VOTES = 200;
@@ -40,20 +46,9 @@ const PG_PROCESSES = (process.env.LEDGER_BENCH_PG_PROCESSES ?? '2').split(',').m
 /** Which figures to take: verify, throughput (both unless told). */
 const PARTS = new Set((process.env.LEDGER_BENCH_PARTS ?? 'verify,throughput').split(','));
 const RUNS = 3;
-const PG_KEY = '5a'.repeat(32);
 
 function print(figure: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ bench: 'ledger', ...figure })}\n`);
-}
-
-interface GeneratedVote {
-  id: string;
-  folio: string;
-  section: string;
-  createdAt: string;
-  seq: number;
-  hash: string;
-  proposalIds: string[];
 }
 
 /** Chained votes over the seeded proposals, each section's five chosen in a rotating order. */
@@ -68,56 +63,45 @@ function* generateVotes(bySection: Map<string, string[]>): Generator<GeneratedVo
     const id = `bench-vote-${String(seq).padStart(8, '0')}`;
     const createdAt = new Date(start + seq * 10).toISOString();
     previous = voteHash(previous, { id, createdAt, section, proposalIds });
-    yield { id, folio: `VOT-B${String(seq)}`, section, createdAt, seq, hash: previous, proposalIds };
+    yield {
+      id,
+      userId: `bench-user-${String(seq)}`,
+      folio: `VOT-B${String(seq)}`,
+      section,
+      createdAt,
+      seq,
+      hash: previous,
+      proposalIds,
+    };
   }
 }
 
-async function publishedBySection(db: ReturnType<typeof createDatabase>): Promise<Map<string, string[]>> {
-  const rows = await db
-    .selectFrom('proposals')
-    .select(['id', 'section'])
-    .where('status', '=', 'published')
-    .orderBy('id')
-    .execute();
-  const map = new Map<string, string[]>();
-  for (const row of rows) map.set(row.section, [...(map.get(row.section) ?? []), row.id]);
-  return map;
+/** Passes the votes through, counting each proposal's selections and keeping the last vote (the chain's head). */
+function* tallied(
+  votes: Iterable<GeneratedVote>,
+  counts: Map<string, number>,
+  last: { vote?: GeneratedVote },
+): Generator<GeneratedVote> {
+  for (const generated of votes) {
+    for (const proposalId of generated.proposalIds) counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
+    last.vote = generated;
+    yield generated;
+  }
 }
 
 function fillSqlite(file: string, bySection: Map<string, string[]>): Promise<void> {
   const sqlite = new SQLite(file);
   // Generated rows carry no voter accounts: the checks on users are not what is measured.
   sqlite.pragma('foreign_keys = OFF');
-  const vote = sqlite.prepare(
-    'insert into votes (id, user_id, section, folio, created_at, chain_seq, hash) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const selection = sqlite.prepare(
-    'insert into vote_selections (vote_id, proposal_id, position) values (?, ?, ?)',
-  );
   const counts = new Map<string, number>();
-  let last: GeneratedVote | undefined;
+  const last: { vote?: GeneratedVote } = {};
   const insertAll = sqlite.transaction(() => {
-    for (const generated of generateVotes(bySection)) {
-      vote.run(
-        generated.id,
-        `bench-user-${String(generated.seq)}`,
-        generated.section,
-        generated.folio,
-        generated.createdAt,
-        generated.seq,
-        generated.hash,
-      );
-      generated.proposalIds.forEach((proposalId, position) => {
-        selection.run(generated.id, proposalId, position);
-        counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
-      });
-      last = generated;
-    }
+    insertVotesSqlite(sqlite, tallied(generateVotes(bySection), counts, last));
     const counter = sqlite.prepare('update proposals set votes_for = ? where id = ?');
     for (const [id, count] of counts) counter.run(count, id);
     sqlite
       .prepare('update vote_chain set seq = ?, hash = ? where id = 1')
-      .run(last?.seq ?? 0, last?.hash ?? GENESIS_HASH);
+      .run(last.vote?.seq ?? 0, last.vote?.hash ?? GENESIS_HASH);
   });
   insertAll();
   // One transaction of a million votes leaves them all in the write-ahead log, which every read
@@ -135,46 +119,13 @@ async function fillPostgres(url: string, bySection: Map<string, string[]>): Prom
     // Generated rows carry no voter accounts: foreign keys are not what is measured.
     await client.query('set session_replication_role = replica');
     const counts = new Map<string, number>();
-    let last: GeneratedVote | undefined;
-    let votes: GeneratedVote[] = [];
-    const flush = async () => {
-      if (votes.length === 0) return;
-      await client.query(
-        `insert into votes (id, user_id, section, folio, created_at, chain_seq, hash)
-         select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])`,
-        [
-          votes.map((v) => v.id),
-          votes.map((v) => `bench-user-${String(v.seq)}`),
-          votes.map((v) => v.section),
-          votes.map((v) => v.folio),
-          votes.map((v) => v.createdAt),
-          votes.map((v) => v.seq),
-          votes.map((v) => v.hash),
-        ],
-      );
-      const flat = votes.flatMap((v) =>
-        v.proposalIds.map((proposalId, position) => ({ id: v.id, proposalId, position })),
-      );
-      await client.query(
-        `insert into vote_selections (vote_id, proposal_id, position)
-         select * from unnest($1::text[], $2::text[], $3::int[])`,
-        [flat.map((s) => s.id), flat.map((s) => s.proposalId), flat.map((s) => s.position)],
-      );
-      votes = [];
-    };
-    for (const generated of generateVotes(bySection)) {
-      votes.push(generated);
-      for (const proposalId of generated.proposalIds)
-        counts.set(proposalId, (counts.get(proposalId) ?? 0) + 1);
-      last = generated;
-      if (votes.length >= BATCH) await flush();
-    }
-    await flush();
+    const last: { vote?: GeneratedVote } = {};
+    await insertVotesPostgres(client, tallied(generateVotes(bySection), counts, last));
     for (const [id, count] of counts)
       await client.query('update proposals set votes_for = $1 where id = $2', [count, id]);
     await client.query('update vote_chain set seq = $1, hash = $2 where id = 1', [
-      last?.seq ?? 0,
-      last?.hash ?? GENESIS_HASH,
+      last.vote?.seq ?? 0,
+      last.vote?.hash ?? GENESIS_HASH,
     ]);
     // What autovacuum does after this many inserts: the visibility map lets the ledger check read
     // the selections from their index alone.
@@ -189,11 +140,8 @@ async function measureVerify(
   env: Record<string, string>,
   fill: (bySection: Map<string, string[]>) => Promise<void>,
 ): Promise<void> {
-  const config = loadConfig({ LOG_LEVEL: 'silent', SEED_DEMO: 'true', ...env });
-  const db = createDatabase(config);
+  const db = await seededDatabase(env);
   try {
-    await migrateToLatest(db);
-    await seedDatabase(db, { config, clock: systemClock });
     const bySection = await publishedBySection(db);
     const generating = Date.now();
     await fill(bySection);
@@ -225,11 +173,6 @@ async function measureVerify(
   } finally {
     await db.destroy();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /**
@@ -438,13 +381,13 @@ async function main(): Promise<void> {
   try {
     if (PARTS.has('verify')) {
       const url = await freshDatabaseUrl(postgres);
-      await measureVerify('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: PG_KEY }, (bySection) =>
+      await measureVerify('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: BENCH_PG_KEY }, (bySection) =>
         fillPostgres(url, bySection),
       );
     }
     if (PARTS.has('throughput')) {
       for (const processes of PG_PROCESSES) {
-        const env = { DATABASE_URL: await freshDatabaseUrl(postgres), INE_BACK_NUMBER_KEY: PG_KEY };
+        const env = { DATABASE_URL: await freshDatabaseUrl(postgres), INE_BACK_NUMBER_KEY: BENCH_PG_KEY };
         await measureThroughput({ database: 'postgres', processes, env });
       }
     }

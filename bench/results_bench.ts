@@ -10,32 +10,26 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
-import { createDatabase } from '../server/src/db/database';
-import { migrateToLatest } from '../server/src/db/migrate';
 import { resultsCsv } from '../server/src/results/exports';
 import { readResults } from '../server/src/results/tally';
-import { seedDatabase } from '../server/src/seed/index';
 import { freshDatabaseUrl, startTestPostgres } from '../server/src/test_pg';
 import { setVotingEnabled } from '../server/src/voting/voting_state';
+import {
+  BENCH_PG_KEY,
+  insertVotesPostgres,
+  insertVotesSqlite,
+  median,
+  publishedBySection,
+  seededDatabase,
+  type GeneratedVote,
+} from './support/generated_votes';
 
 const VOTES = Number(process.env.RESULTS_BENCH_VOTES ?? 1_000_000);
-const BATCH = 20_000;
 const RUNS = 3;
 const GOAL_MS = 3_000;
-const PG_KEY = '5a'.repeat(32);
 
 function print(figure: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ bench: 'results', ...figure })}\n`);
-}
-
-interface GeneratedVote {
-  id: string;
-  userId: string;
-  section: string;
-  folio: string;
-  createdAt: string;
-  seq: number;
-  proposalIds: string[];
 }
 
 /** Votes over the seeded published proposals, each section's five chosen by a rotating offset, spread over ten hours. */
@@ -52,48 +46,18 @@ function* generateVotes(bySection: Map<string, string[]>): Generator<GeneratedVo
       folio: `VOT-B${String(seq)}`,
       createdAt: new Date(start + Math.floor((seq * 36_000_000) / VOTES)).toISOString(),
       seq,
+      hash: 'bench',
       proposalIds: ids.slice(offset, offset + 5),
     };
   }
-}
-
-async function publishedBySection(db: ReturnType<typeof createDatabase>): Promise<Map<string, string[]>> {
-  const rows = await db
-    .selectFrom('proposals')
-    .select(['id', 'section'])
-    .where('status', '=', 'published')
-    .orderBy('id')
-    .execute();
-  const map = new Map<string, string[]>();
-  for (const row of rows) map.set(row.section, [...(map.get(row.section) ?? []), row.id]);
-  return map;
 }
 
 function fillSqlite(file: string, bySection: Map<string, string[]>): void {
   const sqlite = new SQLite(file);
   // Generated rows carry no voter accounts: the checks on users are not what is measured.
   sqlite.pragma('foreign_keys = OFF');
-  const vote = sqlite.prepare(
-    'insert into votes (id, user_id, section, folio, created_at, chain_seq, hash) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const selection = sqlite.prepare(
-    'insert into vote_selections (vote_id, proposal_id, position) values (?, ?, ?)',
-  );
   sqlite.transaction(() => {
-    for (const generated of generateVotes(bySection)) {
-      vote.run(
-        generated.id,
-        generated.userId,
-        generated.section,
-        generated.folio,
-        generated.createdAt,
-        generated.seq,
-        'bench',
-      );
-      generated.proposalIds.forEach((proposalId, position) => {
-        selection.run(generated.id, proposalId, position);
-      });
-    }
+    insertVotesSqlite(sqlite, generateVotes(bySection));
     sqlite.prepare('update vote_chain set seq = ?, hash = ? where id = 1').run(VOTES, 'bench-head');
   })();
   sqlite.close();
@@ -104,36 +68,7 @@ async function fillPostgres(url: string, bySection: Map<string, string[]>): Prom
   await client.connect();
   try {
     await client.query('set session_replication_role = replica');
-    let votes: GeneratedVote[] = [];
-    const flush = async () => {
-      if (votes.length === 0) return;
-      await client.query(
-        `insert into votes (id, user_id, section, folio, created_at, chain_seq, hash)
-         select v.*, 'bench' from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[]) v`,
-        [
-          votes.map((v) => v.id),
-          votes.map((v) => v.userId),
-          votes.map((v) => v.section),
-          votes.map((v) => v.folio),
-          votes.map((v) => v.createdAt),
-          votes.map((v) => v.seq),
-        ],
-      );
-      const flat = votes.flatMap((v) =>
-        v.proposalIds.map((proposalId, position) => ({ id: v.id, proposalId, position })),
-      );
-      await client.query(
-        `insert into vote_selections (vote_id, proposal_id, position)
-         select * from unnest($1::text[], $2::text[], $3::int[])`,
-        [flat.map((s) => s.id), flat.map((s) => s.proposalId), flat.map((s) => s.position)],
-      );
-      votes = [];
-    };
-    for (const generated of generateVotes(bySection)) {
-      votes.push(generated);
-      if (votes.length >= BATCH) await flush();
-    }
-    await flush();
+    await insertVotesPostgres(client, generateVotes(bySection));
     await client.query('update vote_chain set seq = $1, hash = $2 where id = 1', [VOTES, 'bench-head']);
     await client.query('analyze');
   } finally {
@@ -141,21 +76,13 @@ async function fillPostgres(url: string, bySection: Map<string, string[]>): Prom
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 async function measure(
   database: 'sqlite' | 'postgres',
   env: Record<string, string>,
   fill: (bySection: Map<string, string[]>) => Promise<void>,
 ): Promise<void> {
-  const config = loadConfig({ LOG_LEVEL: 'silent', SEED_DEMO: 'true', ...env });
-  const db = createDatabase(config);
+  const db = await seededDatabase(env);
   try {
-    await migrateToLatest(db);
-    await seedDatabase(db, { config, clock: systemClock });
     const bySection = await publishedBySection(db);
     const generating = Date.now();
     await fill(bySection);
@@ -227,7 +154,7 @@ async function main(): Promise<void> {
   const postgres = await startTestPostgres();
   try {
     const url = await freshDatabaseUrl(postgres);
-    await measure('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: PG_KEY }, (bySection) =>
+    await measure('postgres', { DATABASE_URL: url, INE_BACK_NUMBER_KEY: BENCH_PG_KEY }, (bySection) =>
       fillPostgres(url, bySection),
     );
   } finally {
