@@ -9,12 +9,21 @@ import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { startTransition, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import 'swiper/css';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { useLocation, useSearchParams } from '../../../config/router_core';
-import { afterNextFrame } from '../../../platform/frames';
+import { afterNextFrame, whenIdleAfterPaint } from '../../../platform/frames';
 import { useWatchedService } from '../../../services/service_registry';
 import { useMessageBarClearance } from '../../widgets/message_bar';
 import { HomeScreen } from './home_screen';
@@ -22,9 +31,18 @@ import { firstHeadingIn, moveLostFocus } from '../../../platform/focus';
 import { CurrentTabContext } from './main_tab_context';
 import { OfflineStatus } from '../../widgets/offline_status';
 import { PageStackProvider } from '../../widgets/page_stack';
-import { ProfileScreen } from './profile/profile_screen';
+import { lazyPiece } from '../../../config/lazy_piece';
+import { CodeLoadBoundary, CodeLoadNotice } from '../../widgets/code_load_boundary';
+import { LoadingWidget } from '../../widgets/loading_widget';
 import { ReelsScreen } from './reels/reels_screen';
-import { VotingScreen } from './voting_screen';
+
+// Two tabs' code comes after the home tab's, a sixth of this screen's code on a phone's connection:
+// a resident who has just signed in waits for the home list only. (The reels tab shares its
+// pager with this screen, and its own module brings little.)
+const VotingScreen = lazyPiece<object>(() => import('./voting_screen').then((m) => m.VotingScreen));
+const ProfileScreen = lazyPiece<object>(() =>
+  import('./profile/profile_screen').then((m) => m.ProfileScreen),
+);
 
 export interface NavigationItem {
   icon: ComponentType<SvgIconProps>;
@@ -54,6 +72,15 @@ const LAST = 3;
 /** The page in view and its neighbours, which a swipe can bring into view at any moment. */
 function around(index: number): PageRange {
   return [Math.max(0, index - 1), Math.min(LAST, index + 1)];
+}
+
+/** A tab page whose code may still be on its way: a spinner meanwhile, "Reintentar" without network. */
+function TabCode({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <CodeLoadBoundary fallback={(retry) => <CodeLoadNotice title={label} onRetry={retry} />}>
+      <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
+    </CodeLoadBoundary>
+  );
 }
 
 /**
@@ -87,6 +114,13 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
     return () => {
       mounted = false;
     };
+  }, []);
+
+  // The other tabs' code, once the page in view has its first screen.
+  useEffect(() => {
+    whenIdleAfterPaint(() => {
+      for (const tab of [VotingScreen, ProfileScreen]) void tab.preload();
+    });
   }, []);
 
   // Changing what the pages hold while a finger drags or an animation runs makes the pager lose
@@ -167,7 +201,9 @@ export function MainScreen({ reelId }: { reelId?: string | undefined }) {
                 {/* A built neighbour out of view takes no focus: Tab never wanders off screen. */}
                 <Box sx={{ height: '100%', overflowY: 'auto' }} inert={index !== currentIndex}>
                   <CurrentTabContext.Provider value={index === currentIndex}>
-                    {index >= built[0] && index <= built[1] ? page : null}
+                    {index >= built[0] && index <= built[1] ? (
+                      <TabCode label={NAVIGATION_ITEMS[index]?.label ?? ''}>{page}</TabCode>
+                    ) : null}
                   </CurrentTabContext.Provider>
                 </Box>
               </SwiperSlide>
