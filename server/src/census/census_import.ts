@@ -4,22 +4,13 @@ import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
 import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
+import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import {
-  inspectCsvFile,
-  ImportRefused,
-  MALFORMED_ROW_MESSAGE,
-  NO_VALID_ROW_MESSAGE,
-  normaliseName,
-  readCsvRows,
-} from '../imports/csv_file.js';
-import {
-  openImport,
-  readImport,
-  RejectCollector,
-  type ImportSummary,
-  writeStagedCounts,
   claimStaged,
+  type ImportSummary,
+  readImport,
   sectionNames,
+  stageImport,
 } from '../imports/staged_import.js';
 import { isCheckedCurp } from '../ocr/curp_check.js';
 import type { CurpDigester } from './census_key.js';
@@ -99,98 +90,97 @@ export async function stageCensus(
   const facts = await inspectCsvFile(input.file);
   const sections = await sectionNames(db);
   await expireStagedImports(db, clock());
-  const { id } = await openImport(
+  const id = await stageImport(
     db,
-    'census',
-    { name: input.fileName, sha256: facts.sha256 },
-    input.actorId,
-    clock(),
+    clock,
+    {
+      kind: 'census',
+      fileName: input.fileName,
+      sha256: facts.sha256,
+      actorId: input.actorId,
+      requireValidRow: true,
+    },
+    discardImport,
+    async (id, rejects) => {
+      let valid = 0;
+      let read = 0;
+      let batch: {
+        curp_digest: string;
+        section: string;
+        electoral_section: string | null;
+        line: number;
+        raw: string[];
+      }[] = [];
+
+      const flush = async () => {
+        if (batch.length === 0) return;
+        const pending = batch;
+        batch = [];
+        // Within a batch the first line of a CURP is kept; across batches the unique index decides.
+        const first = new Map<string, number>();
+        const rows = [];
+        for (const row of pending) {
+          if (first.has(row.curp_digest)) {
+            await rejects.reject(
+              row.line,
+              `CURP repetida (ya en la línea ${String(first.get(row.curp_digest))})`,
+              row.raw,
+              true,
+            );
+          } else {
+            first.set(row.curp_digest, row.line);
+            rows.push(row);
+          }
+        }
+        const inserted = await db
+          .insertInto('census_rows')
+          .values(rows.map(({ raw: _raw, ...row }) => ({ ...row, import_id: id })))
+          .onConflict((oc) => oc.columns(['import_id', 'curp_digest']).doNothing())
+          .returning('curp_digest')
+          .execute();
+        const taken = new Set(inserted.map((row) => row.curp_digest));
+        valid += taken.size;
+        for (const row of rows) {
+          if (!taken.has(row.curp_digest))
+            await rejects.reject(row.line, 'CURP repetida en el archivo', row.raw, true);
+        }
+      };
+
+      for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
+        read++;
+        if (read % 50_000 === 0) input.progress?.(read);
+        if (row.malformed) {
+          await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
+          continue;
+        }
+        const curp = (row.fields.curp ?? '').toUpperCase();
+        if (!CURP_PATTERN.test(curp) || !isCheckedCurp(curp)) {
+          await rejects.reject(row.line, 'CURP inválida', row.raw);
+          continue;
+        }
+        const section = sections.get(normaliseName(row.fields.seccion ?? ''));
+        if (section === undefined) {
+          await rejects.reject(row.line, 'Sección desconocida', row.raw);
+          continue;
+        }
+        const electoral = row.fields.seccion_electoral ?? '';
+        if (electoral !== '' && !/^[0-9]{1,4}$/.test(electoral)) {
+          await rejects.reject(row.line, 'Sección electoral inválida (de 1 a 4 dígitos)', row.raw);
+          continue;
+        }
+        batch.push({
+          curp_digest: digest(curp),
+          section,
+          electoral_section: electoral === '' ? null : String(Number(electoral)),
+          line: row.line,
+          raw: row.raw,
+        });
+        if (batch.length >= INSERT_BATCH) await flush();
+      }
+      await flush();
+      return valid;
+    },
   );
-  const rejects = new RejectCollector(db, id);
-  let valid = 0;
-  let read = 0;
-  let batch: {
-    curp_digest: string;
-    section: string;
-    electoral_section: string | null;
-    line: number;
-    raw: string[];
-  }[] = [];
-
-  const flush = async () => {
-    if (batch.length === 0) return;
-    const pending = batch;
-    batch = [];
-    // Within a batch the first line of a CURP is kept; across batches the unique index decides.
-    const first = new Map<string, number>();
-    const rows = [];
-    for (const row of pending) {
-      if (first.has(row.curp_digest)) {
-        await rejects.reject(
-          row.line,
-          `CURP repetida (ya en la línea ${String(first.get(row.curp_digest))})`,
-          row.raw,
-          true,
-        );
-      } else {
-        first.set(row.curp_digest, row.line);
-        rows.push(row);
-      }
-    }
-    const inserted = await db
-      .insertInto('census_rows')
-      .values(rows.map(({ raw: _raw, ...row }) => ({ ...row, import_id: id })))
-      .onConflict((oc) => oc.columns(['import_id', 'curp_digest']).doNothing())
-      .returning('curp_digest')
-      .execute();
-    const taken = new Set(inserted.map((row) => row.curp_digest));
-    valid += taken.size;
-    for (const row of rows) {
-      if (!taken.has(row.curp_digest))
-        await rejects.reject(row.line, 'CURP repetida en el archivo', row.raw, true);
-    }
-  };
-
-  try {
-    for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
-      read++;
-      if (read % 50_000 === 0) input.progress?.(read);
-      if (row.malformed) {
-        await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
-        continue;
-      }
-      const curp = (row.fields.curp ?? '').toUpperCase();
-      if (!CURP_PATTERN.test(curp) || !isCheckedCurp(curp)) {
-        await rejects.reject(row.line, 'CURP inválida', row.raw);
-        continue;
-      }
-      const section = sections.get(normaliseName(row.fields.seccion ?? ''));
-      if (section === undefined) {
-        await rejects.reject(row.line, 'Sección desconocida', row.raw);
-        continue;
-      }
-      const electoral = row.fields.seccion_electoral ?? '';
-      if (electoral !== '' && !/^[0-9]{1,4}$/.test(electoral)) {
-        await rejects.reject(row.line, 'Sección electoral inválida (de 1 a 4 dígitos)', row.raw);
-        continue;
-      }
-      batch.push({
-        curp_digest: digest(curp),
-        section,
-        electoral_section: electoral === '' ? null : String(Number(electoral)),
-        line: row.line,
-        raw: row.raw,
-      });
-      if (batch.length >= INSERT_BATCH) await flush();
-    }
-    await flush();
-    await rejects.flush();
-    if (valid === 0) throw new ImportRefused(NO_VALID_ROW_MESSAGE);
-  } catch (error) {
-    await discardImport(db, id, 'cancelled', input.actorId, clock());
-    throw error;
-  }
-  await writeStagedCounts(db, id, valid, rejects);
   await dropOtherStaged(db, 'census', id);
   const summary = await readImport(db, id);
   if (summary === undefined) throw new Error('staged census vanished');

@@ -2,21 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
-import {
-  inspectCsvFile,
-  ImportRefused,
-  MALFORMED_ROW_MESSAGE,
-  NO_VALID_ROW_MESSAGE,
-  readCsvRows,
-} from '../imports/csv_file.js';
-import {
-  openImport,
-  readImport,
-  RejectCollector,
-  type ImportSummary,
-  writeStagedCounts,
-  claimStaged,
-} from '../imports/staged_import.js';
+import { inspectCsvFile, MALFORMED_ROW_MESSAGE, readCsvRows } from '../imports/csv_file.js';
+import { claimStaged, type ImportSummary, readImport, stageImport } from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import type { CurpDigester } from './census_key.js';
 import { activeCensusId, discardImport, dropOtherStaged, expireStagedImports } from './census_import.js';
@@ -56,95 +43,95 @@ export async function stagePaperMarks(
 ): Promise<PaperMarkPreview> {
   const facts = await inspectCsvFile(input.file);
   await expireStagedImports(db, clock());
-  const { id } = await openImport(
+  const id = await stageImport(
     db,
-    'paper_voters',
-    { name: input.fileName, sha256: facts.sha256 },
-    input.actorId,
-    clock(),
+    clock,
+    {
+      kind: 'paper_voters',
+      fileName: input.fileName,
+      sha256: facts.sha256,
+      actorId: input.actorId,
+      requireValidRow: true,
+    },
+    discardImport,
+    async (id, rejects) => {
+      let valid = 0;
+      let batch: { curp_digest: string; line: number; raw: string[] }[] = [];
+
+      const flush = async () => {
+        if (batch.length === 0) return;
+        const pending = batch;
+        batch = [];
+        const ballots = await ballotChannels(
+          db,
+          pending.map((row) => row.curp_digest),
+        );
+        // Within a batch the first line of a CURP is kept; across batches the unique index decides.
+        const first = new Map<string, number>();
+        const rows = [];
+        for (const row of pending) {
+          const channel = ballots.get(row.curp_digest);
+          const earlier = first.get(row.curp_digest);
+          if (channel !== undefined) {
+            const reason =
+              channel === 'app' ? PAPER_MARK_PROBLEMS.votedInApp : PAPER_MARK_PROBLEMS.alreadyMarked;
+            await rejects.reject(row.line, reason, row.raw);
+          } else if (earlier !== undefined) {
+            await rejects.reject(row.line, PAPER_MARK_PROBLEMS.repeated(earlier), row.raw, true);
+          } else {
+            first.set(row.curp_digest, row.line);
+            rows.push(row);
+          }
+        }
+        if (rows.length === 0) return;
+        const inserted = await db
+          .insertInto('paper_mark_rows')
+          .values(rows.map(({ raw: _raw, ...row }) => ({ ...row, import_id: id })))
+          .onConflict((oc) => oc.columns(['import_id', 'curp_digest']).doNothing())
+          .returning('curp_digest')
+          .execute();
+        const taken = new Set(inserted.map((row) => row.curp_digest));
+        valid += taken.size;
+        const repeated = rows.filter((row) => !taken.has(row.curp_digest));
+        if (repeated.length === 0) return;
+        const kept = await db
+          .selectFrom('paper_mark_rows')
+          .select(['curp_digest', 'line'])
+          .where('import_id', '=', id)
+          .where(
+            'curp_digest',
+            'in',
+            repeated.map((row) => row.curp_digest),
+          )
+          .execute();
+        const keptLine = new Map(kept.map((row) => [row.curp_digest, row.line]));
+        for (const row of repeated) {
+          await rejects.reject(
+            row.line,
+            PAPER_MARK_PROBLEMS.repeated(keptLine.get(row.curp_digest) ?? 0),
+            row.raw,
+            true,
+          );
+        }
+      };
+
+      for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
+        if (row.malformed) {
+          await rejects.reject(row.line, PAPER_MARK_PROBLEMS.malformed, row.raw);
+          continue;
+        }
+        const curp = checkedCurp(row.fields.curp ?? '');
+        if (curp === undefined) {
+          await rejects.reject(row.line, PAPER_MARK_PROBLEMS.invalidCurp, row.raw);
+          continue;
+        }
+        batch.push({ curp_digest: digest(curp), line: row.line, raw: row.raw });
+        if (batch.length >= BATCH) await flush();
+      }
+      await flush();
+      return valid;
+    },
   );
-  const rejects = new RejectCollector(db, id);
-  let valid = 0;
-  let batch: { curp_digest: string; line: number; raw: string[] }[] = [];
-
-  const flush = async () => {
-    if (batch.length === 0) return;
-    const pending = batch;
-    batch = [];
-    const ballots = await ballotChannels(
-      db,
-      pending.map((row) => row.curp_digest),
-    );
-    // Within a batch the first line of a CURP is kept; across batches the unique index decides.
-    const first = new Map<string, number>();
-    const rows = [];
-    for (const row of pending) {
-      const channel = ballots.get(row.curp_digest);
-      const earlier = first.get(row.curp_digest);
-      if (channel !== undefined) {
-        const reason = channel === 'app' ? PAPER_MARK_PROBLEMS.votedInApp : PAPER_MARK_PROBLEMS.alreadyMarked;
-        await rejects.reject(row.line, reason, row.raw);
-      } else if (earlier !== undefined) {
-        await rejects.reject(row.line, PAPER_MARK_PROBLEMS.repeated(earlier), row.raw, true);
-      } else {
-        first.set(row.curp_digest, row.line);
-        rows.push(row);
-      }
-    }
-    if (rows.length === 0) return;
-    const inserted = await db
-      .insertInto('paper_mark_rows')
-      .values(rows.map(({ raw: _raw, ...row }) => ({ ...row, import_id: id })))
-      .onConflict((oc) => oc.columns(['import_id', 'curp_digest']).doNothing())
-      .returning('curp_digest')
-      .execute();
-    const taken = new Set(inserted.map((row) => row.curp_digest));
-    valid += taken.size;
-    const repeated = rows.filter((row) => !taken.has(row.curp_digest));
-    if (repeated.length === 0) return;
-    const kept = await db
-      .selectFrom('paper_mark_rows')
-      .select(['curp_digest', 'line'])
-      .where('import_id', '=', id)
-      .where(
-        'curp_digest',
-        'in',
-        repeated.map((row) => row.curp_digest),
-      )
-      .execute();
-    const keptLine = new Map(kept.map((row) => [row.curp_digest, row.line]));
-    for (const row of repeated) {
-      await rejects.reject(
-        row.line,
-        PAPER_MARK_PROBLEMS.repeated(keptLine.get(row.curp_digest) ?? 0),
-        row.raw,
-        true,
-      );
-    }
-  };
-
-  try {
-    for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
-      if (row.malformed) {
-        await rejects.reject(row.line, PAPER_MARK_PROBLEMS.malformed, row.raw);
-        continue;
-      }
-      const curp = checkedCurp(row.fields.curp ?? '');
-      if (curp === undefined) {
-        await rejects.reject(row.line, PAPER_MARK_PROBLEMS.invalidCurp, row.raw);
-        continue;
-      }
-      batch.push({ curp_digest: digest(curp), line: row.line, raw: row.raw });
-      if (batch.length >= BATCH) await flush();
-    }
-    await flush();
-    await rejects.flush();
-    if (valid === 0) throw new ImportRefused(NO_VALID_ROW_MESSAGE);
-  } catch (error) {
-    await discardImport(db, id, 'cancelled', input.actorId, clock());
-    throw error;
-  }
-  await writeStagedCounts(db, id, valid, rejects);
   // One file of booth voters waits for a decision at a time, as the console shows one preview.
   await dropOtherStaged(db, 'paper_voters', id);
   const preview = await readPaperMarkImport(db, id);

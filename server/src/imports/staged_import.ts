@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import '../db/census_schema.js';
 import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
-import { normaliseName } from './csv_file.js';
+import type { Clock } from '../clock.js';
+import { ImportRefused, NO_VALID_ROW_MESSAGE, normaliseName } from './csv_file.js';
 
 /** A staged import not confirmed within this time is dropped with its rows. */
 export const STAGED_IMPORT_LIFETIME_MS = 60 * 60 * 1000;
@@ -106,6 +107,56 @@ export class RejectCollector {
   }
 }
 
+/** Drops a staged import with whatever rows its kind keeps for it. */
+export type DiscardImport = (
+  db: Kysely<Database>,
+  id: string,
+  status: 'cancelled' | 'expired',
+  actorId: string | null,
+  now: Date,
+) => Promise<unknown>;
+
+/**
+ * Opens a staged import of a kind for a file and hands it to `read`, which reads the rows, keeps the
+ * good ones in its kind's table and rejects the others through the collector, answering how many it
+ * kept. When reading throws (ImportRefused: the header, the encoding) or, with `requireValidRow`,
+ * kept nothing, the import is discarded and the error passed on; otherwise its counts and problems
+ * are written. Answers the import's id.
+ */
+export async function stageImport(
+  db: Kysely<Database>,
+  clock: Clock,
+  opening: {
+    kind: ImportKind;
+    fileName: string;
+    sha256: string;
+    actorId: string | null;
+    requireValidRow: boolean;
+  },
+  discard: DiscardImport,
+  read: (id: string, rejects: RejectCollector) => Promise<number>,
+): Promise<string> {
+  const { id } = await openImport(
+    db,
+    opening.kind,
+    { name: opening.fileName, sha256: opening.sha256 },
+    opening.actorId,
+    clock(),
+  );
+  const rejects = new RejectCollector(db, id);
+  let valid: number;
+  try {
+    valid = await read(id, rejects);
+    await rejects.flush();
+    if (opening.requireValidRow && valid === 0) throw new ImportRefused(NO_VALID_ROW_MESSAGE);
+  } catch (error) {
+    await discard(db, id, 'cancelled', opening.actorId, clock());
+    throw error;
+  }
+  await writeStagedCounts(db, id, valid, rejects);
+  return id;
+}
+
 /** Consultation sections by their name compared without case or accents, as a file's rows name them. */
 export async function sectionNames(db: Kysely<Database>): Promise<Map<string, string>> {
   const rows = await db.selectFrom('sections').select('name').execute();
@@ -113,7 +164,7 @@ export async function sectionNames(db: Kysely<Database>): Promise<Map<string, st
 }
 
 /** Writes a staged import's preview figures once every row is read: the counts and the problems by line. */
-export async function writeStagedCounts(
+async function writeStagedCounts(
   db: Kysely<Database>,
   id: string,
   valid: number,

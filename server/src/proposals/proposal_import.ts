@@ -9,13 +9,11 @@ import type { ProposalsTable } from '../db/proposals_schema.js';
 import type { Database } from '../db/schema.js';
 import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import {
-  openImport,
-  readImport,
-  RejectCollector,
-  type ImportSummary,
-  writeStagedCounts,
   claimStaged,
+  type ImportSummary,
+  readImport,
   sectionNames,
+  stageImport,
 } from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import { readVotingState } from '../voting/voting_state.js';
@@ -297,88 +295,88 @@ export async function stageProposals(
     readVotingState(db),
   ]);
   const byFolio = new Map(existing.map((row) => [row.folio, row]));
-  const { id } = await openImport(
+  const id = await stageImport(
     db,
-    'proposals',
-    { name: input.fileName, sha256: facts.sha256 },
-    input.actorId,
-    clock(),
-  );
-  const rejects = new RejectCollector(db, id);
-  const firstLine = new Map<string, number>();
-  const staged: {
-    import_id: string;
-    line: number;
-    folio: string;
-    action: ProposalImportAction;
-    proposal_id: string | null;
-    columns: string;
-    changed: string;
-  }[] = [];
-  try {
-    for await (const row of readCsvRows(input.file, facts, PROPOSAL_IMPORT_COLUMNS)) {
-      if (row.malformed) {
-        await rejects.reject(row.line, IMPORT_LINE_MESSAGES.malformed, row.raw);
-        continue;
-      }
-      const read = lineColumns(row.fields, sections);
-      if ('reason' in read) {
-        await rejects.reject(row.line, read.reason, row.raw);
-        continue;
-      }
-      const { columns } = read;
-      const earlier = firstLine.get(columns.folio);
-      if (earlier !== undefined) {
-        await rejects.reject(row.line, `Folio repetido (ya en la línea ${String(earlier)})`, row.raw, true);
-        continue;
-      }
-      firstLine.set(columns.folio, row.line);
-      const current = byFolio.get(columns.folio);
-      if (current === undefined) {
+    clock,
+    {
+      kind: 'proposals',
+      fileName: input.fileName,
+      sha256: facts.sha256,
+      actorId: input.actorId,
+      requireValidRow: false,
+    },
+    discardProposalImport,
+    async (id, rejects) => {
+      const firstLine = new Map<string, number>();
+      const staged: {
+        import_id: string;
+        line: number;
+        folio: string;
+        action: ProposalImportAction;
+        proposal_id: string | null;
+        columns: string;
+        changed: string;
+      }[] = [];
+      for await (const row of readCsvRows(input.file, facts, PROPOSAL_IMPORT_COLUMNS)) {
+        if (row.malformed) {
+          await rejects.reject(row.line, IMPORT_LINE_MESSAGES.malformed, row.raw);
+          continue;
+        }
+        const read = lineColumns(row.fields, sections);
+        if ('reason' in read) {
+          await rejects.reject(row.line, read.reason, row.raw);
+          continue;
+        }
+        const { columns } = read;
+        const earlier = firstLine.get(columns.folio);
+        if (earlier !== undefined) {
+          await rejects.reject(row.line, `Folio repetido (ya en la línea ${String(earlier)})`, row.raw, true);
+          continue;
+        }
+        firstLine.set(columns.folio, row.line);
+        const current = byFolio.get(columns.folio);
+        if (current === undefined) {
+          staged.push({
+            import_id: id,
+            line: row.line,
+            folio: columns.folio,
+            action: 'create',
+            proposal_id: null,
+            columns: JSON.stringify(createColumns(columns)),
+            changed: '[]',
+          });
+          continue;
+        }
+        if (!input.updateExisting) {
+          await rejects.reject(row.line, IMPORT_LINE_MESSAGES.exists, row.raw);
+          continue;
+        }
+        const refusal = editRefusal(current, columns, voting.enabled);
+        if (refusal !== undefined) {
+          await rejects.reject(row.line, RULE_MESSAGES[refusal], row.raw);
+          continue;
+        }
+        const update = updateColumns(columns, current);
+        const changed = changedColumns(update, current);
         staged.push({
           import_id: id,
           line: row.line,
           folio: columns.folio,
-          action: 'create',
-          proposal_id: null,
-          columns: JSON.stringify(createColumns(columns)),
-          changed: '[]',
+          action: changed.length === 0 ? 'unchanged' : 'update',
+          proposal_id: current.id,
+          columns: JSON.stringify(update),
+          changed: JSON.stringify(changed),
         });
-        continue;
       }
-      if (!input.updateExisting) {
-        await rejects.reject(row.line, IMPORT_LINE_MESSAGES.exists, row.raw);
-        continue;
+      for (let start = 0; start < staged.length; start += 200) {
+        await db
+          .insertInto('proposal_import_rows')
+          .values(staged.slice(start, start + 200))
+          .execute();
       }
-      const refusal = editRefusal(current, columns, voting.enabled);
-      if (refusal !== undefined) {
-        await rejects.reject(row.line, RULE_MESSAGES[refusal], row.raw);
-        continue;
-      }
-      const update = updateColumns(columns, current);
-      const changed = changedColumns(update, current);
-      staged.push({
-        import_id: id,
-        line: row.line,
-        folio: columns.folio,
-        action: changed.length === 0 ? 'unchanged' : 'update',
-        proposal_id: current.id,
-        columns: JSON.stringify(update),
-        changed: JSON.stringify(changed),
-      });
-    }
-    for (let start = 0; start < staged.length; start += 200) {
-      await db
-        .insertInto('proposal_import_rows')
-        .values(staged.slice(start, start + 200))
-        .execute();
-    }
-    await rejects.flush();
-  } catch (error) {
-    await discardProposalImport(db, id, 'cancelled', input.actorId, clock());
-    throw error;
-  }
-  await writeStagedCounts(db, id, staged.length, rejects);
+      return staged.length;
+    },
+  );
   // Only the newest file waits for confirmation: an older one was read against an older catalogue.
   const others = await db
     .selectFrom('imports')

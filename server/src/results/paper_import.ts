@@ -4,22 +4,13 @@ import '../db/census_schema.js';
 import '../db/results_schema.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/http_error.js';
+import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import {
-  inspectCsvFile,
-  ImportRefused,
-  MALFORMED_ROW_MESSAGE,
-  NO_VALID_ROW_MESSAGE,
-  normaliseName,
-  readCsvRows,
-} from '../imports/csv_file.js';
-import {
-  openImport,
-  readImport,
-  RejectCollector,
-  type ImportSummary,
-  writeStagedCounts,
   claimStaged,
+  type ImportSummary,
+  readImport,
   sectionNames,
+  stageImport,
 } from '../imports/staged_import.js';
 import { recordStaffAudit } from '../staff/staff_audit.js';
 import { holdForEditing, type ResultsActor } from './results_actions.js';
@@ -115,65 +106,69 @@ export async function stagePaperResults(
     if (!sections.has(normaliseName(standing.section)))
       sections.set(normaliseName(standing.section), standing.section);
   }
-  const { id } = await openImport(
+  const id = await stageImport(
     db,
-    'paper_results',
-    { name: input.fileName, sha256: facts.sha256 },
-    input.actorId,
-    clock(),
+    clock,
+    {
+      kind: 'paper_results',
+      fileName: input.fileName,
+      sha256: facts.sha256,
+      actorId: input.actorId,
+      requireValidRow: true,
+    },
+    discard,
+    async (id, rejects) => {
+      const firstLine = new Map<string, number>();
+      const accepted: {
+        import_id: string;
+        proposal_id: string;
+        section: string;
+        votes: number;
+        line: number;
+      }[] = [];
+      for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
+        if (row.malformed) {
+          await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
+          continue;
+        }
+        const section = sections.get(normaliseName(row.fields.seccion ?? ''));
+        if (section === undefined) {
+          await rejects.reject(row.line, 'Sección desconocida', row.raw);
+          continue;
+        }
+        const proposalId = byFolio.get(`${section}\n${normaliseName(row.fields.folio ?? '')}`);
+        if (proposalId === undefined) {
+          await rejects.reject(row.line, 'No hay una propuesta con ese folio en la sección', row.raw);
+          continue;
+        }
+        const text = row.fields.votos ?? '';
+        const votes = Number(text);
+        if (!/^[0-9]{1,8}$/.test(text) || votes > MAX_VOTES) {
+          await rejects.reject(row.line, 'Votos inválidos (un número entero de 0 en adelante)', row.raw);
+          continue;
+        }
+        const earlier = firstLine.get(proposalId);
+        if (earlier !== undefined) {
+          await rejects.reject(
+            row.line,
+            `Propuesta repetida (ya en la línea ${String(earlier)})`,
+            row.raw,
+            true,
+          );
+          continue;
+        }
+        firstLine.set(proposalId, row.line);
+        accepted.push({ import_id: id, proposal_id: proposalId, section, votes, line: row.line });
+      }
+      for (let start = 0; start < accepted.length; start += 500) {
+        await db
+          .insertInto('results_paper_import_rows')
+          .values(accepted.slice(start, start + 500))
+          .execute();
+      }
+      return accepted.length;
+    },
   );
-  const rejects = new RejectCollector(db, id);
-  const firstLine = new Map<string, number>();
-  const accepted: { import_id: string; proposal_id: string; section: string; votes: number; line: number }[] =
-    [];
-  try {
-    for await (const row of readCsvRows(input.file, facts, COLUMNS)) {
-      if (row.malformed) {
-        await rejects.reject(row.line, MALFORMED_ROW_MESSAGE, row.raw);
-        continue;
-      }
-      const section = sections.get(normaliseName(row.fields.seccion ?? ''));
-      if (section === undefined) {
-        await rejects.reject(row.line, 'Sección desconocida', row.raw);
-        continue;
-      }
-      const proposalId = byFolio.get(`${section}\n${normaliseName(row.fields.folio ?? '')}`);
-      if (proposalId === undefined) {
-        await rejects.reject(row.line, 'No hay una propuesta con ese folio en la sección', row.raw);
-        continue;
-      }
-      const text = row.fields.votos ?? '';
-      const votes = Number(text);
-      if (!/^[0-9]{1,8}$/.test(text) || votes > MAX_VOTES) {
-        await rejects.reject(row.line, 'Votos inválidos (un número entero de 0 en adelante)', row.raw);
-        continue;
-      }
-      const earlier = firstLine.get(proposalId);
-      if (earlier !== undefined) {
-        await rejects.reject(
-          row.line,
-          `Propuesta repetida (ya en la línea ${String(earlier)})`,
-          row.raw,
-          true,
-        );
-        continue;
-      }
-      firstLine.set(proposalId, row.line);
-      accepted.push({ import_id: id, proposal_id: proposalId, section, votes, line: row.line });
-    }
-    await rejects.flush();
-    if (accepted.length === 0) throw new ImportRefused(NO_VALID_ROW_MESSAGE);
-    for (let start = 0; start < accepted.length; start += 500) {
-      await db
-        .insertInto('results_paper_import_rows')
-        .values(accepted.slice(start, start + 500))
-        .execute();
-    }
-  } catch (error) {
-    await discard(db, id, 'cancelled', input.actorId, clock());
-    throw error;
-  }
-  await writeStagedCounts(db, id, accepted.length, rejects);
   const staged = await readPaperImport(db, id);
   if (staged === undefined) throw new Error('staged paper import vanished');
   return staged.answer;
