@@ -21,7 +21,7 @@ import {
 import { useServices } from '../api/console_services';
 import { PageFrame } from '../widgets/page_frame';
 import { formatDateTime } from '../widgets/staff_labels';
-import { ImportPreview } from '../widgets/import_preview';
+import { ImportPreview, stagedProblems } from '../widgets/import_preview';
 import { CsvFileButton } from '../widgets/csv_file_button';
 
 const VERSIONS_KEY = ['staff', 'census', 'versions'] as const;
@@ -49,8 +49,7 @@ function Preview({ version, onDone }: { version: CensusVersion; onDone: (message
         { label: 'inválidas', value: version.invalid },
         { label: 'duplicadas', value: version.duplicates },
       ]}
-      problems={version.problems.map((item) => ({ line: item.line, message: item.reason }))}
-      rejectsHref={version.invalid + version.duplicates > 0 ? rejectsUrl(api, version.id) : undefined}
+      {...stagedProblems(version, rejectsUrl(api, version.id))}
       confirmButton="Confirmar esta versión"
       dialog={{
         title: 'Confirmar el padrón',

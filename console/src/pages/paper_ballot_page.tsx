@@ -23,7 +23,7 @@ import {
 import { useServices } from '../api/console_services';
 import { PageFrame } from '../widgets/page_frame';
 import { ServerGrid } from '../widgets/server_grid';
-import { ImportPreview } from '../widgets/import_preview';
+import { ImportPreview, stagedProblems } from '../widgets/import_preview';
 import { formatDateTime } from '../widgets/staff_labels';
 import { TypedConfirmDialog } from '../widgets/typed_confirm_dialog';
 import { CsvFileButton } from '../widgets/csv_file_button';
@@ -102,8 +102,7 @@ function PaperMarksImport({
             { label: 'duplicadas', value: staged.duplicates },
             { label: 'válidas fuera del padrón', value: staged.outsideCensus },
           ]}
-          problems={staged.problems.map((item) => ({ line: item.line, message: item.reason }))}
-          rejectsHref={staged.invalid + staged.duplicates > 0 ? paperRejectsUrl(api, staged.id) : undefined}
+          {...stagedProblems(staged, paperRejectsUrl(api, staged.id))}
           confirmButton="Marcar a estas personas"
           dialog={{
             title: 'Marcar votantes en urna',

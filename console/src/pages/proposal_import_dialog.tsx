@@ -24,7 +24,7 @@ import {
   type ProposalImport,
   type ProposalImportLine,
 } from '../api/proposals_api';
-import { ImportPreview } from '../widgets/import_preview';
+import { ImportPreview, stagedProblems } from '../widgets/import_preview';
 import { formatDateTime } from '../widgets/staff_labels';
 import { CsvFileButton } from '../widgets/csv_file_button';
 
@@ -112,10 +112,7 @@ export function ProposalImportDialog({
               { label: 'con problemas', value: staged.invalid },
               { label: 'repetidas', value: staged.duplicates },
             ]}
-            problems={staged.problems.map((item) => ({ line: item.line, message: item.reason }))}
-            rejectsHref={
-              staged.invalid + staged.duplicates > 0 ? proposalRejectsUrl(api, staged.id) : undefined
-            }
+            {...stagedProblems(staged, proposalRejectsUrl(api, staged.id))}
             confirmButton="Confirmar la importación"
             dialog={{
               title: 'Confirmar la importación',

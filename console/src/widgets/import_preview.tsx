@@ -10,11 +10,26 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useMutation } from '@tanstack/react-query';
 import { useId, useState, type ReactNode } from 'react';
+import type { StagedImport } from '../api/staged_import';
 import { TypedConfirmDialog } from './typed_confirm_dialog';
 
 export interface ImportProblemLine {
   line: number;
   message: string;
+}
+
+/**
+ * The preview's problems of a staged census, booth-voter or proposals import, and the link to its
+ * rejected rows only when it has some (invalid or repeated).
+ */
+export function stagedProblems(
+  staged: StagedImport<string>,
+  rejectsHref: string,
+): { problems: ImportProblemLine[]; rejectsHref: string | undefined } {
+  return {
+    problems: staged.problems.map((item) => ({ line: item.line, message: item.reason })),
+    rejectsHref: staged.invalid + staged.duplicates > 0 ? rejectsHref : undefined,
+  };
 }
 
 /**
