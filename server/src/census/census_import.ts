@@ -7,6 +7,8 @@ import type { Database } from '../db/schema.js';
 import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import {
   claimStaged,
+  type DiscardImport,
+  discardStaged,
   type ImportSummary,
   readImport,
   sectionNames,
@@ -44,25 +46,9 @@ export async function dropOtherStaged(
   }
 }
 
-export async function discardImport(
-  db: Kysely<Database>,
-  id: string,
-  status: 'cancelled' | 'expired',
-  actorId: string | null,
-  now: Date,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('census_rows').where('import_id', '=', id).execute();
-    await trx.deleteFrom('paper_mark_rows').where('import_id', '=', id).execute();
-    await trx.deleteFrom('import_rejects').where('import_id', '=', id).execute();
-    await trx
-      .updateTable('imports')
-      .set({ status, decided_by: actorId, decided_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'staged')
-      .execute();
-  });
-}
+/** Drops a staged census or file of booth voters with its rows. */
+export const discardImport: DiscardImport = (db, id, status, actorId, now) =>
+  discardStaged(db, ['census_rows', 'paper_mark_rows'], id, status, actorId, now);
 
 /** Staged imports past their hour are dropped with their rows. */
 export async function expireStagedImports(db: Kysely<Database>, now: Date): Promise<void> {

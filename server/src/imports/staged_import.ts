@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import '../db/census_schema.js';
+import '../db/results_schema.js';
 import type { ImportKind } from '../db/census_schema.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -115,6 +116,33 @@ export type DiscardImport = (
   actorId: string | null,
   now: Date,
 ) => Promise<unknown>;
+
+/** The tables that keep a staged import's good rows until it is decided, by its import_id. */
+export type StagedRowTable = 'census_rows' | 'paper_mark_rows' | 'results_paper_import_rows';
+
+/**
+ * Drops a staged import: its rows in `rowTables` and its rejected rows go, and it is marked
+ * cancelled or expired, in one transaction; an import decided meanwhile keeps its status.
+ */
+export async function discardStaged(
+  db: Kysely<Database>,
+  rowTables: readonly StagedRowTable[],
+  id: string,
+  status: 'cancelled' | 'expired',
+  actorId: string | null,
+  now: Date,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const table of rowTables) await trx.deleteFrom(table).where('import_id', '=', id).execute();
+    await trx.deleteFrom('import_rejects').where('import_id', '=', id).execute();
+    await trx
+      .updateTable('imports')
+      .set({ status, decided_by: actorId, decided_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'staged')
+      .execute();
+  });
+}
 
 /**
  * Opens a staged import of a kind for a file and hands it to `read`, which reads the rows, keeps the

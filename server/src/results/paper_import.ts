@@ -7,6 +7,8 @@ import { HttpError } from '../http/http_error.js';
 import { inspectCsvFile, MALFORMED_ROW_MESSAGE, normaliseName, readCsvRows } from '../imports/csv_file.js';
 import {
   claimStaged,
+  type DiscardImport,
+  discardStaged,
   type ImportSummary,
   readImport,
   sectionNames,
@@ -68,24 +70,8 @@ export async function readPaperImport(
   return { summary, answer: await answerOf(db, summary) };
 }
 
-async function discard(
-  db: Kysely<Database>,
-  id: string,
-  status: 'cancelled' | 'expired',
-  actor: string | null,
-  now: Date,
-) {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('results_paper_import_rows').where('import_id', '=', id).execute();
-    await trx.deleteFrom('import_rejects').where('import_id', '=', id).execute();
-    await trx
-      .updateTable('imports')
-      .set({ status, decided_by: actor, decided_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'staged')
-      .execute();
-  });
-}
+const discard: DiscardImport = (db, id, status, actorId, now) =>
+  discardStaged(db, ['results_paper_import_rows'], id, status, actorId, now);
 
 /**
  * Reads a CSV of paper-ballot counts (columns seccion, folio, votos, by header) into a staged
