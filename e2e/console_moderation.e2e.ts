@@ -1,6 +1,7 @@
 // The reports queue: a resident saves and reports a reel, a moderator hides it from the console,
 // and a resident's feed, saved list and link no longer show it; restoring brings it back.
 import { expect, test, type APIRequestContext, type Browser } from '@playwright/test';
+import { gridOverflow } from './support/grid_width';
 import { enrolByApi, inviteByCommand, signInToConsole } from './support/staff';
 import { submitLogin, type DemoAccount } from './support/sign_in';
 import { createTestAccount } from './support/test_account';
@@ -77,8 +78,12 @@ test('a moderator hides a reported reel, residents stop seeing it, and restoring
   const queue = page.getByRole('grid', { name: 'Contenido reportado' });
   const row = queue.getByRole('row').filter({ hasText: reel.title });
   await expect(row).toContainText('Violencia ×1');
+  // At 1366 px every column, the state last, is in view without scrolling sideways.
+  expect(await gridOverflow(queue)).toBeLessThanOrEqual(0);
+  await expect(queue.getByRole('columnheader', { name: 'Estado' })).toBeInViewport({ ratio: 1 });
   await row.getByRole('gridcell').nth(1).click();
   const panel = page.getByRole('dialog', { name: 'Contenido reportado' });
+  await expect(panel.getByText('Reportantes distintos')).toBeVisible();
   await panel.getByLabel('Motivo (lo verá el autor)').fill('Muestra violencia explícita');
   await panel.getByRole('button', { name: 'Ocultar' }).click();
   await expect(page.getByRole('status').filter({ hasText: `«${reel.title}» quedó oculto.` })).toBeVisible();

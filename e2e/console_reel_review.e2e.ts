@@ -126,8 +126,12 @@ test('a reel waits for review, a moderator publishes it, and it then leads the f
   const row = queue.getByRole('row').filter({ hasText: title });
   await expect(row).toContainText('En revisión');
   await row.getByRole('gridcell').nth(1).click();
-  const panel = page.getByRole('dialog', { name: 'Contenido reportado' });
+  // Nobody reported it: the panel is titled for the review and shows no report figures.
+  const panel = page.getByRole('dialog', { name: 'Reel en revisión' });
   await expect(panel.getByText('Este reel espera revisión')).toBeVisible();
+  for (const reportOnly of ['Reportantes distintos', 'Motivos', 'Reportes'])
+    await expect(panel.getByText(reportOnly, { exact: true })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'Descartar reportes' })).toHaveCount(0);
   await panel.getByRole('button', { name: 'Publicar' }).click();
   await expect(page.getByRole('status').filter({ hasText: `«${title}» quedó publicado.` })).toBeVisible();
   await expect(queue.getByRole('row').filter({ hasText: title })).toHaveCount(0);

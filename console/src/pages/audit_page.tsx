@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useServices } from '../api/console_services';
 import type { AuditEntry } from '../api/staff_api';
-import { GRID_SX } from '../widgets/grid_style';
+import { DATE_TIME_WIDTH, GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { formatDateTime } from '../widgets/staff_labels';
@@ -48,7 +48,7 @@ const COLUMNS: GridColDef<AuditEntry>[] = [
   {
     field: 'at',
     headerName: 'Fecha y hora',
-    width: 190,
+    width: DATE_TIME_WIDTH,
     valueFormatter: (value: string) => formatDateTime(value),
   },
   {

@@ -20,10 +20,10 @@ import {
   type ReportedItem,
   type ReportedKind,
 } from '../api/moderation_api';
-import { GRID_SX } from '../widgets/grid_style';
+import { DATE_MINUTE_WIDTH, GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
-import { formatDateTime } from '../widgets/staff_labels';
+import { formatDateMinute, formatDateTime } from '../widgets/staff_labels';
 
 const GRID_TEXTS = esES.components.MuiDataGrid.defaultProps.localeText;
 const QUEUE_KEY = ['staff', 'moderation'] as const;
@@ -41,9 +41,17 @@ const KIND_OPTIONS: [ReportedKind | '', string][] = [
 ];
 
 const when = (value: string | null) => (value === null ? '—' : formatDateTime(value));
+// A reel waiting for review is in the queue without anyone having reported it: its panel says so
+// and shows no report figures (it gains them only if a report came in before).
+const reported = (item: ReportedItem) => !item.awaitingReview || item.lastReportAt !== null;
+const panelTitle = (item: ReportedItem | null) =>
+  item?.awaitingReview ? 'Reel en revisión' : 'Contenido reportado';
 const stateText = (item: ReportedItem) =>
   item.awaitingReview ? 'En revisión' : item.hiddenAt === null ? 'Visible' : 'Oculto';
 
+// Eight columns in the 1,080 px a list has at 1366 px (a vertical scroll bar included): the report
+// times in figures to the minute (the panel has them in full), title, author and reasons sharing
+// what is left.
 const COLUMNS: GridColDef<ReportedItem>[] = [
   {
     field: 'kind',
@@ -51,31 +59,32 @@ const COLUMNS: GridColDef<ReportedItem>[] = [
     width: 100,
     valueFormatter: (value: ReportedKind) => kindLabel(value),
   },
-  { field: 'title', headerName: 'Título', flex: 1, minWidth: 220 },
-  { field: 'author', headerName: 'Autor', width: 180 },
+  { field: 'title', headerName: 'Título', flex: 1, minWidth: 180 },
+  { field: 'author', headerName: 'Autor', flex: 1, minWidth: 160 },
   { field: 'reporters', headerName: 'Reportantes', width: 110, type: 'number' },
   {
     field: 'reasons',
     headerName: 'Motivos',
-    width: 220,
+    flex: 1,
+    minWidth: 140,
     valueFormatter: (value: ReportedItem['reasons']) => reasonsText(value),
   },
   {
     field: 'firstReportAt',
     headerName: 'Primer reporte',
-    width: 170,
-    valueFormatter: when,
+    width: DATE_MINUTE_WIDTH,
+    valueFormatter: (value: string | null) => formatDateMinute(value),
   },
   {
     field: 'lastReportAt',
     headerName: 'Último reporte',
-    width: 170,
-    valueFormatter: when,
+    width: DATE_MINUTE_WIDTH,
+    valueFormatter: (value: string | null) => formatDateMinute(value),
   },
   {
     field: 'hiddenAt',
     headerName: 'Estado',
-    width: 110,
+    width: 100,
     valueGetter: (_value, row) => stateText(row),
   },
 ];
@@ -120,14 +129,18 @@ function ItemPanel({ item, onDone }: { item: ReportedItem; onDone: (text: string
       <Field label="Tipo">{kindLabel(item.kind)}</Field>
       <Field label="Título">{item.title}</Field>
       <Field label="Autor">{item.author}</Field>
-      <Field label="Reportantes distintos">{item.reporters}</Field>
-      <Field label="Motivos">{reasonsText(item.reasons)}</Field>
-      {item.lastReportAt === null ? (
-        <Field label="Reportes">Sin reportes</Field>
-      ) : (
-        <Field label="Reportes">
-          {when(item.firstReportAt)} – {when(item.lastReportAt)}
-        </Field>
+      {reported(item) && (
+        <>
+          <Field label="Reportantes distintos">{item.reporters}</Field>
+          <Field label="Motivos">{reasonsText(item.reasons)}</Field>
+          {item.lastReportAt === null ? (
+            <Field label="Reportes">Sin reportes</Field>
+          ) : (
+            <Field label="Reportes">
+              {when(item.firstReportAt)} – {when(item.lastReportAt)}
+            </Field>
+          )}
+        </>
       )}
       {item.awaitingReview && (
         <>
@@ -310,7 +323,7 @@ export default function ModerationPage() {
         />
       </Paper>
       <SidePanel
-        title="Contenido reportado"
+        title={panelTitle(selected)}
         open={selected !== null}
         onClose={() => {
           setSelected(null);

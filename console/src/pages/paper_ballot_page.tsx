@@ -21,6 +21,7 @@ import {
   type PaperMarkImport,
 } from '../api/census_api';
 import { useServices } from '../api/console_services';
+import { DATE_TIME_WIDTH } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { ServerGrid } from '../widgets/server_grid';
 import { ImportPreview, stagedProblems } from '../widgets/import_preview';
@@ -135,7 +136,7 @@ const COLUMNS: GridColDef<PaperMark>[] = [
   {
     field: 'markedAt',
     headerName: 'Marcada',
-    width: 190,
+    width: DATE_TIME_WIDTH,
     valueFormatter: (value: string) => formatDateTime(value),
   },
   {

@@ -22,7 +22,7 @@ import {
   type ProposalStatus,
   type StaffProposal,
 } from '../api/proposals_api';
-import { GRID_SX } from '../widgets/grid_style';
+import { DATE_TIME_WIDTH, GRID_SX } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { Field, SidePanel } from '../widgets/side_panel';
 import { importNotice, ProposalImportDialog } from './proposal_import_dialog';
@@ -47,7 +47,7 @@ const EMPTY_FORM: ProposalForm = {
 const COLUMNS: GridColDef<StaffProposal>[] = [
   { field: 'folio', headerName: 'Folio', width: 120 },
   { field: 'title', headerName: 'Título', flex: 1, minWidth: 240 },
-  { field: 'section', headerName: 'Sección', width: 120 },
+  { field: 'section', headerName: 'Sección', width: 170 },
   { field: 'area', headerName: 'Área', width: 150 },
   {
     field: 'status',
@@ -58,7 +58,7 @@ const COLUMNS: GridColDef<StaffProposal>[] = [
   {
     field: 'registered_at',
     headerName: 'Registro',
-    width: 170,
+    width: DATE_TIME_WIDTH,
     valueGetter: (_value, row) => row.registeredAt,
     valueFormatter: (value: string) => formatDateTime(value),
   },

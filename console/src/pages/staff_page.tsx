@@ -21,6 +21,7 @@ import type { StaffAccount, StaffStatus } from '../api/staff_api';
 import { StaffInviteBody, type StaffRole } from '../api/staff_forms';
 import { schemaResolver } from '../forms/schema_resolver';
 import { useStaffSession } from '../layout/staff_session';
+import { DATE_TIME_WIDTH } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { ServerGrid } from '../widgets/server_grid';
 import { Field, SidePanel } from '../widgets/side_panel';
@@ -56,13 +57,13 @@ const COLUMNS: GridColDef<StaffAccount>[] = [
   {
     field: 'createdAt',
     headerName: 'Alta',
-    width: 190,
+    width: DATE_TIME_WIDTH,
     valueFormatter: (value: string) => formatDateTime(value),
   },
   {
     field: 'lastLoginAt',
     headerName: 'Última entrada',
-    width: 190,
+    width: DATE_TIME_WIDTH,
     valueFormatter: (value: string | null) => formatDateTime(value),
   },
 ];

@@ -21,6 +21,7 @@ import {
   type WaitingResident,
 } from '../api/census_api';
 import { useServices } from '../api/console_services';
+import { DATE_TIME_WIDTH } from '../widgets/grid_style';
 import { PageFrame } from '../widgets/page_frame';
 import { ServerGrid } from '../widgets/server_grid';
 import { Field, SidePanel } from '../widgets/side_panel';
@@ -80,7 +81,7 @@ const COLUMNS: GridColDef<WaitingResident>[] = [
   {
     field: 'registeredAt',
     headerName: 'Registro',
-    width: 180,
+    width: DATE_TIME_WIDTH,
     valueFormatter: (value: string) => formatDateTime(value),
   },
   {
