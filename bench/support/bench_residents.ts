@@ -6,9 +6,33 @@ import type { ReferenceServer } from './reference_server';
 
 const TEMPLATE_EMAIL = 'ciudadano@velmora.mx';
 
+/** Longest wait for the listening server to store the demo resident's registered descriptor. */
+const ENROLMENT_TIMEOUT_MS = 60_000;
+
+/**
+ * Waits until the demo resident's registered face has a stored descriptor. The server computes it
+ * from the demo crop once it listens (its first worker loads first); a row copied before that
+ * carries no descriptor, and each copy's first selfie would then queue one extra face reading for
+ * its own enrolment, ahead of its selfie. Residents who registered have their descriptor stored,
+ * so the copies must too.
+ */
+async function registeredDescriptorStored(db: Database.Database, templateId: string): Promise<void> {
+  const read = db.prepare('SELECT descriptor FROM face_descriptors WHERE user_id = ?');
+  const deadline = performance.now() + ENROLMENT_TIMEOUT_MS;
+  for (;;) {
+    const row = read.get(templateId) as { descriptor: string | null } | undefined;
+    if (row === undefined) throw new Error(`${TEMPLATE_EMAIL} has no registered face`);
+    if (row.descriptor !== null) return;
+    if (performance.now() > deadline)
+      throw new Error(`${TEMPLATE_EMAIL}'s registered face was never computed`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * Copies the demo resident `count` times into the server's SQLite database (same password, same
- * registered face) and signs each copy in; returns their bearer tokens.
+ * registered face, its descriptor already computed) and signs each copy in; returns their bearer
+ * tokens.
  */
 export async function benchResidents(server: ReferenceServer, count: number): Promise<string[]> {
   const db = new Database(join(server.dataDir, 'velmora.sqlite'));
@@ -17,6 +41,7 @@ export async function benchResidents(server: ReferenceServer, count: number): Pr
     const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
     const copied = columns.filter((name) => !['id', 'email', 'curp'].includes(name));
     const template = db.prepare('SELECT id FROM users WHERE email = ?').get(TEMPLATE_EMAIL) as { id: string };
+    await registeredDescriptorStored(db, template.id);
     const insertUser = db.prepare(
       `INSERT INTO users (id, email, curp, ${copied.join(', ')}) SELECT ?, ?, ?, ${copied.join(', ')} FROM users WHERE id = ?`,
     );

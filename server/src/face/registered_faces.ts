@@ -51,7 +51,11 @@ export class RegisteredFaces {
     return pending;
   }
 
-  /** Computes every demo descriptor still missing; returns how many were stored. */
+  /**
+   * Computes every demo descriptor still missing, one after another; returns how many were stored.
+   * Read all at once, they would wait together and make the pool start a second worker, whose
+   * networks and WebAssembly memory a server at rest would then hold for nothing.
+   */
   async enrolPendingDemoFaces(): Promise<number> {
     const rows = await this.db
       .selectFrom('face_descriptors')
@@ -59,8 +63,11 @@ export class RegisteredFaces {
       .where('descriptor', 'is', null)
       .where('demo_face', 'is not', null)
       .execute();
-    const stored = await Promise.all(rows.map((row) => this.descriptorOf(row.user_id)));
-    return stored.filter((descriptor) => descriptor !== undefined).length;
+    let stored = 0;
+    for (const row of rows) {
+      if ((await this.descriptorOf(row.user_id)) !== undefined) stored += 1;
+    }
+    return stored;
   }
 
   async store(userId: string, descriptor: readonly number[]): Promise<void> {
